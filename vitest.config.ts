@@ -1,0 +1,11 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    include: ["src/**/*.test.ts", "tools/**/*.test.ts"],
+    environment: "node",
+    testTimeout: 40_000,
+    hookTimeout: 60_000,
+    pool: "forks",
+  },
+});
