@@ -86,6 +86,8 @@ export type PlayerCommand =
   | { type: "fullscreen"; on: boolean };
 
 type Provider<A, R> = { args: A & { account: WireAccount }; result: R };
+/** The arguments of a provider operation that takes nothing but the account. */
+type AccountOnly = object;
 
 /** Every operation: its arguments and its result. */
 export interface Operations {
@@ -94,9 +96,9 @@ export interface Operations {
   "account/signIn": { args: { serverUrl: string; username: string; password: string }; result: WireAccount };
   "account/clear": { args: Record<string, never>; result: null };
 
-  "xtream/getLiveCategories": Provider<Record<string, never>, WireCategory[]>;
-  "xtream/getVodCategories": Provider<Record<string, never>, WireCategory[]>;
-  "xtream/getSeriesCategories": Provider<Record<string, never>, WireCategory[]>;
+  "xtream/getLiveCategories": Provider<AccountOnly, WireCategory[]>;
+  "xtream/getVodCategories": Provider<AccountOnly, WireCategory[]>;
+  "xtream/getSeriesCategories": Provider<AccountOnly, WireCategory[]>;
   "xtream/getLiveStreams": Provider<{ categoryId: string | null }, WireStreamItem[]>;
   "xtream/getVodStreams": Provider<{ categoryId: string | null }, WireStreamItem[]>;
   "xtream/getSeries": Provider<{ categoryId: string | null }, WireStreamItem[]>;
