@@ -1,0 +1,67 @@
+/** The preferences store: texts and lists of texts by key, one row per key. */
+import type { Database } from "./database.js";
+import { StoreError } from "./store_error.js";
+import type { PreferencesStore } from "./stores.js";
+
+type Kind = "text" | "list";
+interface Row {
+  kind: Kind;
+  value: string;
+}
+
+export class SqlitePreferences implements PreferencesStore {
+  private readonly select;
+  private readonly upsert;
+  private readonly delete;
+
+  constructor(db: Database) {
+    this.select = db.prepare<[string], Row>("SELECT kind, value FROM preferences WHERE key = ?");
+    this.upsert = db.prepare<[string, Kind, string]>(
+      "INSERT INTO preferences (key, kind, value) VALUES (?, ?, ?) " +
+        "ON CONFLICT (key) DO UPDATE SET kind = excluded.kind, value = excluded.value",
+    );
+    this.delete = db.prepare<[string]>("DELETE FROM preferences WHERE key = ?");
+  }
+
+  getText(key: string): string | null {
+    return this.read(key, "text");
+  }
+
+  setText(key: string, value: string): void {
+    if (typeof value !== "string") throw new TypeError("a preference text must be a string");
+    this.upsert.run(key, "text", value);
+  }
+
+  getList(key: string): string[] | null {
+    const raw = this.read(key, "list");
+    if (raw === null) return null;
+    let list: unknown;
+    try {
+      list = JSON.parse(raw);
+    } catch {
+      list = undefined;
+    }
+    if (!Array.isArray(list) || !list.every((t) => typeof t === "string")) {
+      throw new StoreError(`The stored list under "${key}" is damaged.`);
+    }
+    return list;
+  }
+
+  setList(key: string, value: string[]): void {
+    if (!Array.isArray(value) || !value.every((t) => typeof t === "string")) {
+      throw new TypeError("a preference list must hold strings only");
+    }
+    this.upsert.run(key, "list", JSON.stringify(value));
+  }
+
+  remove(key: string): void {
+    this.delete.run(key);
+  }
+
+  private read(key: string, kind: Kind): string | null {
+    const row = this.select.get(key);
+    if (row === undefined) return null;
+    if (row.kind !== kind) throw new StoreError(`The value stored under "${key}" is not a ${kind}.`);
+    return row.value;
+  }
+}

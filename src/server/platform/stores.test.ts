@@ -1,0 +1,159 @@
+import { existsSync, readFileSync, statSync, unlinkSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { defaultDataDir } from "./data_dir.js";
+import { KEY_FILE, StoreError } from "./stores.js";
+import { tempStores } from "./stores_fixture.js";
+
+const t = tempStores();
+const mode = (path: string) => statSync(path).mode & 0o777;
+
+describe("openStores", () => {
+  it("creates a private directory, database in WAL mode and a 32-byte key, and reopens the same", () => {
+    const stores = t.open();
+    stores.preferences.setText("a", "x");
+    stores.secure.write("s", "hidden");
+    expect(mode(t.dir())).toBe(0o700);
+    expect(mode(join(t.dir(), KEY_FILE))).toBe(0o600);
+    expect(mode(join(t.dir(), "koravi.db"))).toBe(0o600);
+    expect(mode(join(t.dir(), "koravi.db-wal"))).toBe(0o600);
+    expect(stores.secretKey).toHaveLength(32);
+    expect(readFileSync(join(t.dir(), KEY_FILE)).equals(stores.secretKey)).toBe(true);
+    expect(t.raw().pragma("journal_mode", { simple: true })).toBe("wal");
+    stores.close();
+
+    const again = t.open();
+    expect(again.secretKey.equals(stores.secretKey)).toBe(true);
+    expect(again.preferences.getText("a")).toBe("x");
+    expect(again.secure.read("s")).toBe("hidden");
+  });
+
+  it("refuses a missing key file while secrets exist, and makes no new key", () => {
+    const stores = t.open();
+    stores.secure.write("xtream_account_password", "pw");
+    stores.close();
+    unlinkSync(join(t.dir(), KEY_FILE));
+    expect(() => t.open()).toThrow(StoreError);
+    expect(() => t.open()).toThrow(/secret\.key is missing/);
+    expect(existsSync(join(t.dir(), KEY_FILE))).toBe(false);
+  });
+
+  it("makes a new key when the key file is missing but no secret is stored", () => {
+    const first = t.open();
+    first.preferences.setText("a", "x");
+    first.close();
+    unlinkSync(join(t.dir(), KEY_FILE));
+    const second = t.open();
+    expect(second.secretKey.equals(first.secretKey)).toBe(false);
+    expect(second.preferences.getText("a")).toBe("x");
+  });
+
+  it.each([
+    ["empty", Buffer.alloc(0)],
+    ["too short", Buffer.alloc(31, 1)],
+    ["too long", Buffer.alloc(33, 1)],
+  ])("refuses a key file that is %s, leaving it as it was", (_name, content) => {
+    t.open().close();
+    writeFileSync(join(t.dir(), KEY_FILE), content);
+    expect(() => t.open()).toThrow(/damaged: it must hold exactly 32 bytes/);
+    expect(readFileSync(join(t.dir(), KEY_FILE)).equals(content)).toBe(true);
+  });
+});
+
+describe("preferences store", () => {
+  it("keeps texts and lists apart and replaces, removes and survives a reopen", () => {
+    const { preferences } = t.open();
+    expect(preferences.getText("k")).toBeNull();
+    expect(preferences.getList("k")).toBeNull();
+    preferences.setList("k", ["a", "", 'with "quotes"', "é 漢 🎬"]);
+    expect(preferences.getList("k")).toEqual(["a", "", 'with "quotes"', "é 漢 🎬"]);
+    expect(() => preferences.getText("k")).toThrow(StoreError);
+    preferences.setText("k", "now a text");
+    expect(preferences.getText("k")).toBe("now a text");
+    expect(() => preferences.getList("k")).toThrow(StoreError);
+    preferences.setList("empty", []);
+    expect(preferences.getList("empty")).toEqual([]);
+    preferences.remove("k");
+    preferences.remove("never there");
+    expect(preferences.getText("k")).toBeNull();
+  });
+
+  it("treats keys as data, never as SQL", () => {
+    const { preferences } = t.open();
+    const key = "x'); DROP TABLE preferences; --";
+    preferences.setText(key, "v");
+    expect(preferences.getText(key)).toBe("v");
+    expect(preferences.getText("x")).toBeNull();
+  });
+});
+
+describe("protected store", () => {
+  it("round-trips texts and seals each write with a fresh IV", () => {
+    const { secure } = t.open();
+    expect(secure.hasAny()).toBe(false);
+    expect(secure.read("k")).toBeNull();
+    secure.write("k", "");
+    expect(secure.read("k")).toBe("");
+    const blobs = new Set<string>();
+    for (let i = 0; i < 3; i++) {
+      secure.write("k", "same value é🎬");
+      blobs.add(t.raw().prepare("SELECT hex(value) FROM secrets WHERE key = 'k'").pluck().get() as string);
+    }
+    expect(blobs.size).toBe(3);
+    expect(secure.read("k")).toBe("same value é🎬");
+    expect(secure.hasAny()).toBe(true);
+    secure.remove("k");
+    expect(secure.read("k")).toBeNull();
+    expect(secure.hasAny()).toBe(false);
+  });
+
+  type Raw = ReturnType<typeof t.raw>;
+  const blobOf = (raw: Raw, key: string) =>
+    raw.prepare("SELECT value FROM secrets WHERE key = ?").pluck().get(key) as Buffer;
+  const setBlob = (raw: Raw, key: string, value: Buffer) =>
+    raw.prepare("UPDATE secrets SET value = ? WHERE key = ?").run(value, key);
+
+  const flipped = (blob: Buffer, at: number) => {
+    const copy = Buffer.from(blob);
+    const i = at < 0 ? copy.length + at : at;
+    copy[i] = copy[i]! ^ 0xff;
+    return copy;
+  };
+
+  it.each<[string, (raw: Raw) => void]>([
+    ["a flipped ciphertext byte", (raw) => setBlob(raw, "a", flipped(blobOf(raw, "a"), -1))],
+    ["a flipped IV byte", (raw) => setBlob(raw, "a", flipped(blobOf(raw, "a"), 1))],
+    ["a truncated value", (raw) => setBlob(raw, "a", blobOf(raw, "a").subarray(0, 20))],
+    ["a value moved from another key", (raw) => setBlob(raw, "a", blobOf(raw, "b"))],
+  ])("fails the read of %s and leaves it stored", (_name, tamper) => {
+    const { secure } = t.open();
+    secure.write("a", "first secret");
+    secure.write("b", "second secret");
+    const raw = t.raw();
+    tamper(raw);
+    const before = blobOf(raw, "a");
+    expect(() => secure.read("a")).toThrow(StoreError);
+    expect(() => secure.read("a")).toThrow(/"a" cannot be decrypted/);
+    expect(blobOf(raw, "a").equals(before)).toBe(true);
+    expect(secure.read("b")).toBe("second secret");
+  });
+
+  it("fails every read under another key file", () => {
+    const stores = t.open();
+    stores.secure.write("a", "secret");
+    stores.close();
+    writeFileSync(join(t.dir(), KEY_FILE), Buffer.alloc(32, 7));
+    expect(() => t.open().secure.read("a")).toThrow(StoreError);
+  });
+});
+
+describe("defaultDataDir", () => {
+  it.each([
+    [{ XDG_DATA_HOME: "/x/data", HOME: "/home/u" }, "/x/data/koravi"],
+    [{ XDG_DATA_HOME: "", HOME: "/home/u" }, "/home/u/.local/share/koravi"],
+    [{ XDG_DATA_HOME: "relative/dir", HOME: "/home/u" }, "/home/u/.local/share/koravi"],
+    [{ HOME: "/home/u" }, "/home/u/.local/share/koravi"],
+  ])("%j gives %s", (env, expected) => {
+    expect(defaultDataDir(env)).toBe(expected);
+  });
+});

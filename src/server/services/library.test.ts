@@ -1,0 +1,227 @@
+import { describe, expect, it } from "vitest";
+import { HistoryItem } from "../../core/models/history_item.js";
+import { StreamItem } from "../../core/models/stream_item.js";
+import { StoreError, type Stores } from "../platform/stores.js";
+import { tempStores } from "../platform/stores_fixture.js";
+import { Favorites, RecentHistory } from "./library.js";
+
+const t = tempStores();
+const item = (id: number, type = "live", name = `Ch ${id}`, icon: string | null = null) =>
+  new StreamItem(id, name, icon, "7", type, type === "live" ? null : "mkv");
+const storedFavorites = (stores: Stores) => stores.preferences.getList("favorites_v1");
+const sealedHistory = (stores: Stores): string[] | null => {
+  const text = stores.secure.read("recent_v1");
+  return text === null ? null : JSON.parse(text);
+};
+
+describe("Favorites", () => {
+  it("appends in order, writes all six keys compactly, removes by type and id, and re-adds at the end", async () => {
+    const stores = t.open();
+    expect(await Favorites.all(stores)).toEqual([]);
+    expect(await Favorites.toggle(stores, item(1502))).toBe(true);
+    expect(await Favorites.toggle(stores, item(1502, "movie", "Film", "http://i/p.png"))).toBe(true);
+    expect(await Favorites.toggle(stores, item(9))).toBe(true);
+    expect(storedFavorites(stores)).toEqual([
+      '{"id":1502,"name":"Ch 1502","icon":null,"categoryId":"7","type":"live","containerExtension":null}',
+      '{"id":1502,"name":"Film","icon":"http://i/p.png","categoryId":"7","type":"movie","containerExtension":"mkv"}',
+      '{"id":9,"name":"Ch 9","icon":null,"categoryId":"7","type":"live","containerExtension":null}',
+    ]);
+
+    // Removal matches on type and id only, whatever the name is now.
+    expect(await Favorites.toggle(stores, item(1502, "live", "Renamed"))).toBe(false);
+    expect((await Favorites.all(stores)).map((f) => `${f.type}:${f.id}`)).toEqual(["movie:1502", "live:9"]);
+
+    expect(await Favorites.toggle(stores, item(1502, "live", "Back", "http://i/new.png"))).toBe(true);
+    const all = await Favorites.all(stores);
+    expect(all.map((f) => `${f.type}:${f.id}`)).toEqual(["movie:1502", "live:9", "live:1502"]);
+    expect(all[2]).toEqual(item(1502, "live", "Back", "http://i/new.png"));
+    expect(all[2]).toBeInstanceOf(StreamItem);
+  });
+
+  it("reads missing or null optional members as none, and removes every copy of a duplicated key", async () => {
+    const stores = t.open();
+    stores.preferences.setList("favorites_v1", [
+      '{"id":1,"name":"A","type":"live"}',
+      '{"id":2,"name":"B","icon":null,"categoryId":null,"type":"movie","containerExtension":null,"extra":1}',
+      '{"id":1,"name":"A again","type":"live","icon":"http://i/a.png"}',
+      '{"id":3.0,"name":"C","type":"series","categoryId":"12"}',
+    ]);
+    expect(await Favorites.all(stores)).toEqual([
+      new StreamItem(1, "A", null, "", "live", null),
+      new StreamItem(2, "B", null, "", "movie", null),
+      new StreamItem(1, "A again", "http://i/a.png", "", "live", null),
+      new StreamItem(3, "C", null, "12", "series", null),
+    ]);
+    expect(await Favorites.toggle(stores, item(1))).toBe(false);
+    expect((await Favorites.all(stores)).map((f) => f.id)).toEqual([2, 3]);
+  });
+
+  it.each([
+    ["not JSON", "{"],
+    ["an array", "[1]"],
+    ["a non-integer id", '{"id":1.5,"name":"A","type":"live"}'],
+    ["an id as text", '{"id":"1","name":"A","type":"live"}'],
+    ["an id beyond the safe range", '{"id":9007199254740993,"name":"A","type":"live"}'],
+    ["no name", '{"id":1,"type":"live"}'],
+    ["a null type", '{"id":1,"name":"A","type":null}'],
+    ["a numeric icon", '{"id":1,"name":"A","type":"live","icon":5}'],
+  ])("fails as a whole on a stored text with %s, and a toggle then writes nothing", async (_name, bad) => {
+    const stores = t.open();
+    const stored = ['{"id":1,"name":"A","type":"live"}', bad];
+    stores.preferences.setList("favorites_v1", stored);
+    await expect(Favorites.all(stores)).rejects.toBeInstanceOf(StoreError);
+    await expect(Favorites.toggle(stores, item(2))).rejects.toBeInstanceOf(StoreError);
+    expect(storedFavorites(stores)).toEqual(stored);
+  });
+
+  it("refuses an item that would not read back, writing nothing", async () => {
+    const stores = t.open();
+    await Favorites.toggle(stores, item(1));
+    const before = storedFavorites(stores);
+    await expect(Favorites.toggle(stores, item(Number.NaN))).rejects.toThrow(TypeError);
+    await expect(Favorites.toggle(stores, item(1.5))).rejects.toThrow(TypeError);
+    expect(storedFavorites(stores)).toEqual(before);
+  });
+});
+
+describe("RecentHistory", () => {
+  const play = (stores: Stores, n: number, url = `http://h/live/u/p/${n}.ts`) =>
+    RecentHistory.add(stores, `T${n}`, url, n % 2 === 0 ? `http://i/${n}.png` : null);
+
+  it("keeps the 25 newest plays, newest first, sealed as compact entry texts with the time in whole ms", async () => {
+    const stores = t.open();
+    expect(await RecentHistory.all(stores)).toEqual([]);
+    const before = Date.now();
+    for (let n = 1; n <= 26; n++) await play(stores, n);
+    const after = Date.now();
+
+    const all = await RecentHistory.all(stores);
+    expect(all.map((e) => e.title)).toEqual(Array.from({ length: 25 }, (_, i) => `T${26 - i}`));
+    expect(all[0]).toBeInstanceOf(HistoryItem);
+    for (const e of all) {
+      expect(Number.isInteger(e.at) && e.at >= before && e.at <= after).toBe(true);
+    }
+    const texts = sealedHistory(stores)!;
+    expect(texts[0]).toBe(
+      `{"title":"T26","url":"http://h/live/u/p/26.ts","icon":"http://i/26.png","at":${all[0]!.at}}`,
+    );
+    expect(texts[1]).toBe(`{"title":"T25","url":"http://h/live/u/p/25.ts","icon":null,"at":${all[1]!.at}}`);
+    expect(stores.preferences.getList("recent_v1")).toBeNull();
+  });
+
+  it("moves a replayed URL to the front with its new title and icon, and tells URLs apart by case", async () => {
+    const stores = t.open();
+    await RecentHistory.add(stores, "Old title", "http://h/live/u/p/1.ts", "http://i/old.png");
+    await RecentHistory.add(stores, "Other", "http://h/live/u/p/2.ts", null);
+    await RecentHistory.add(stores, "Upper", "http://h/live/U/P/1.ts", null);
+    await RecentHistory.add(stores, "New title", "http://h/live/u/p/1.ts", null);
+    const all = await RecentHistory.all(stores);
+    expect(all.map((e) => [e.title, e.url, e.icon])).toEqual([
+      ["New title", "http://h/live/u/p/1.ts", null],
+      ["Upper", "http://h/live/U/P/1.ts", null],
+      ["Other", "http://h/live/u/p/2.ts", null],
+    ]);
+  });
+
+  it('reads an entry without "at" or with a null one as the epoch', async () => {
+    const stores = t.open();
+    stores.secure.write(
+      "recent_v1",
+      JSON.stringify(['{"title":"A","url":"u1"}', '{"title":"B","url":"u2","icon":"i","at":null}']),
+    );
+    expect(await RecentHistory.all(stores)).toEqual([
+      new HistoryItem("A", "u1", null, 0),
+      new HistoryItem("B", "u2", "i", 0),
+    ]);
+  });
+
+  it("lists a history left in the preferences store and moves it into the protected store on the next play", async () => {
+    const stores = t.open();
+    stores.preferences.setList("recent_v1", ['{"title":"Old","url":"u-old","icon":null,"at":5}']);
+    expect(await RecentHistory.all(stores)).toEqual([new HistoryItem("Old", "u-old", null, 5)]);
+    await RecentHistory.add(stores, "New", "u-new", null);
+    expect(stores.preferences.getList("recent_v1")).toBeNull();
+    expect((await RecentHistory.all(stores)).map((e) => e.title)).toEqual(["New", "Old"]);
+    expect(sealedHistory(stores)).toHaveLength(2);
+  });
+
+  it("prefers the protected store's history over one left in the preferences store", async () => {
+    const stores = t.open();
+    stores.preferences.setList("recent_v1", ['{"title":"Left","url":"u1"}']);
+    stores.secure.write("recent_v1", JSON.stringify(['{"title":"Sealed","url":"u2"}']));
+    expect((await RecentHistory.all(stores)).map((e) => e.title)).toEqual(["Sealed"]);
+  });
+
+  const good = '{"title":"A","url":"u1","icon":null,"at":1}';
+  it.each<[string, (stores: Stores) => void]>([
+    ["a text that is not JSON", (s) => s.secure.write("recent_v1", JSON.stringify([good, "{"]))],
+    ["an entry that is not an object", (s) => s.secure.write("recent_v1", JSON.stringify([good, "[]"]))],
+    ["an entry without a title", (s) => s.secure.write("recent_v1", JSON.stringify([good, '{"url":"u"}']))],
+    [
+      "an entry with a numeric url",
+      (s) => s.secure.write("recent_v1", JSON.stringify([good, '{"title":"A","url":1}'])),
+    ],
+    [
+      "a fractional at",
+      (s) => s.secure.write("recent_v1", JSON.stringify([good, '{"title":"A","url":"u","at":1.5}'])),
+    ],
+    [
+      "an at given as text",
+      (s) => s.secure.write("recent_v1", JSON.stringify([good, '{"title":"A","url":"u","at":"5"}'])),
+    ],
+    [
+      "a numeric icon",
+      (s) => s.secure.write("recent_v1", JSON.stringify([good, '{"title":"A","url":"u","icon":3}'])),
+    ],
+    ["a sealed value that is no list", (s) => s.secure.write("recent_v1", '{"title":"A","url":"u"}')],
+    [
+      "a sealed value that fails to decrypt",
+      (s) => {
+        s.secure.write("recent_v1", JSON.stringify([good]));
+        t.raw().exec("UPDATE secrets SET value = zeroblob(length(value)) WHERE key = 'recent_v1'");
+      },
+    ],
+    ["a bad entry left in the preferences store", (s) => s.preferences.setList("recent_v1", [good, "{"])],
+    ["a text left under the preferences key", (s) => s.preferences.setText("recent_v1", good)],
+  ])("fails as a whole on %s; a play then writes nothing, and clear mends it", async (_name, store) => {
+    const stores = t.open();
+    store(stores);
+    const raw = t.raw();
+    const snapshot = () =>
+      raw.prepare("SELECT key, hex(value) FROM secrets UNION ALL SELECT key, value FROM preferences").all();
+    const before = snapshot();
+
+    await expect(RecentHistory.all(stores)).rejects.toBeInstanceOf(StoreError);
+    const failure = await RecentHistory.add(stores, "New", "http://h/live/u/SECRETPW/1.ts", null).catch(
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(StoreError);
+    expect((failure as Error).message).not.toMatch(/u1|SECRETPW/);
+    expect(snapshot()).toEqual(before);
+
+    await RecentHistory.clear(stores);
+    expect(await RecentHistory.all(stores)).toEqual([]);
+    expect(stores.secure.read("recent_v1")).toBeNull();
+    expect(stores.preferences.getList("recent_v1")).toBeNull();
+    await RecentHistory.add(stores, "New", "u-new", null);
+    expect((await RecentHistory.all(stores)).map((e) => e.title)).toEqual(["New"]);
+  });
+});
+
+describe("overlapping operations", () => {
+  it("lose nothing: every toggle and every play started together lands", async () => {
+    const stores = t.open();
+    const ids = Array.from({ length: 10 }, (_, i) => i + 1);
+    const results = await Promise.all([
+      ...ids.map((id) => Favorites.toggle(stores, item(id))),
+      ...ids.map((id) => RecentHistory.add(stores, `T${id}`, `u${id}`, null)),
+      // The same item toggled twice at once: both run, one after the other.
+      Favorites.toggle(stores, item(99)),
+      Favorites.toggle(stores, item(99)),
+    ]);
+    expect(results.slice(0, 10)).toEqual(ids.map(() => true));
+    expect(results.slice(-2)).toEqual([true, false]);
+    expect((await Favorites.all(stores)).map((f) => f.id)).toEqual(ids);
+    expect((await RecentHistory.all(stores)).map((e) => e.url)).toEqual(ids.map((id) => `u${id}`).reverse());
+  });
+});

@@ -1,0 +1,176 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { XtreamAccount } from "../../core/account.js";
+import { StoreError, type Stores } from "../platform/stores.js";
+import { tempStores } from "../platform/stores_fixture.js";
+import { RecentHistory } from "./library.js";
+import { Storage } from "./storage.js";
+
+const t = tempStores();
+const account = new XtreamAccount("HTTPS://panel.example:8080/", "alice", "pa&ss#word");
+
+/** Both tables as they lie on disk, for proving a failed load changed nothing. */
+function dump() {
+  const raw = t.raw();
+  return {
+    preferences: raw.prepare("SELECT key, kind, value FROM preferences ORDER BY key").all(),
+    secrets: raw.prepare("SELECT key, hex(value) AS value FROM secrets ORDER BY key").all(),
+  };
+}
+
+describe("Storage", () => {
+  it("saves the account without its password in the preferences, loads it, replaces it and clears it", async () => {
+    const stores = t.open();
+    expect(await Storage.load(stores)).toBeNull();
+    await Storage.save(stores, account);
+    expect(stores.preferences.getText("xtream_account")).toBe(
+      '{"serverUrl":"HTTPS://panel.example:8080/","username":"alice"}',
+    );
+    expect(stores.secure.read("xtream_account_password")).toBe("pa&ss#word");
+    expect(await Storage.load(stores)).toEqual(account);
+
+    const other = new XtreamAccount("other.example", "bob", "");
+    await Storage.save(stores, other);
+    expect(await Storage.load(stores)).toEqual(other);
+
+    stores.preferences.setList("favorites_v1", ["kept"]);
+    await RecentHistory.add(stores, "Channel", "http://h/live/bob/x/1.ts", null);
+    await Storage.clear(stores);
+    expect(await Storage.load(stores)).toBeNull();
+    expect(stores.secure.read("xtream_account_password")).toBeNull();
+    expect(stores.preferences.getList("favorites_v1")).toEqual(["kept"]);
+    expect(await RecentHistory.all(stores)).toHaveLength(1);
+  });
+
+  it("moves a password left in the record into the protected store on the first load", async () => {
+    const stores = t.open();
+    stores.secure.write("xtream_account_password", "older password");
+    stores.preferences.setText("xtream_account", '{"serverUrl":"h.example","username":"u","password":"p w"}');
+    const expected = new XtreamAccount("h.example", "u", "p w");
+    expect(await Storage.load(stores)).toEqual(expected);
+    expect(stores.preferences.getText("xtream_account")).toBe('{"serverUrl":"h.example","username":"u"}');
+    expect(stores.secure.read("xtream_account_password")).toBe("p w");
+    expect(await Storage.load(stores)).toEqual(expected);
+  });
+
+  it.each<[string, (stores: Stores) => void]>([
+    [
+      "not JSON (and holds a password)",
+      (s) => s.preferences.setText("xtream_account", '{"serverUrl":"h","password":"SENTINEL'),
+    ],
+    ["a JSON array", (s) => s.preferences.setText("xtream_account", '["h","u"]')],
+    ["a JSON text", (s) => s.preferences.setText("xtream_account", '"h"')],
+    ["JSON null", (s) => s.preferences.setText("xtream_account", "null")],
+    ["without serverUrl", (s) => s.preferences.setText("xtream_account", '{"username":"u"}')],
+    ["without username", (s) => s.preferences.setText("xtream_account", '{"serverUrl":"h"}')],
+    [
+      "with a numeric serverUrl",
+      (s) => s.preferences.setText("xtream_account", '{"serverUrl":1,"username":"u"}'),
+    ],
+    [
+      "with a null username",
+      (s) => s.preferences.setText("xtream_account", '{"serverUrl":"h","username":null}'),
+    ],
+    [
+      "with a numeric password member",
+      (s) => s.preferences.setText("xtream_account", '{"serverUrl":"h","username":"u","password":5}'),
+    ],
+    [
+      "with a null password member",
+      (s) => s.preferences.setText("xtream_account", '{"serverUrl":"h","username":"u","password":null}'),
+    ],
+    [
+      "stored as a list",
+      (s) => s.preferences.setList("xtream_account", ['{"serverUrl":"h","username":"u"}']),
+    ],
+  ])("fails to load a record %s and changes nothing", async (_name, store) => {
+    const stores = t.open();
+    stores.secure.write("xtream_account_password", "stored password");
+    store(stores);
+    const before = dump();
+    const failure = await Storage.load(stores).catch((err: unknown) => err);
+    expect(failure).toBeInstanceOf(StoreError);
+    expect((failure as Error).message).toBe("The stored account cannot be read.");
+    expect(dump()).toEqual(before);
+  });
+
+  it.each<[string, (stores: Stores) => void]>([
+    ["no password anywhere", () => {}],
+    [
+      "a password that fails to decrypt",
+      (s) => {
+        s.secure.write("xtream_account_password", "pw");
+        t.raw().exec("UPDATE secrets SET value = zeroblob(length(value))");
+      },
+    ],
+  ])("fails to load a record with %s and changes nothing", async (_name, store) => {
+    const stores = t.open();
+    stores.preferences.setText("xtream_account", '{"serverUrl":"h","username":"u"}');
+    store(stores);
+    const before = dump();
+    await expect(Storage.load(stores)).rejects.toBeInstanceOf(StoreError);
+    expect(dump()).toEqual(before);
+  });
+});
+
+describe("the data directory on disk", () => {
+  const PASSWORD = "Zq7-sentinel-Password-4kX9";
+
+  /** Every way the password could lie readable in a file: raw, hex, and base64 at each alignment. */
+  function visibleForms(secret: string): string[] {
+    const bytes = Buffer.from(secret, "utf8");
+    const forms = [secret, bytes.toString("hex"), bytes.toString("hex").toUpperCase()];
+    for (const pad of [0, 1, 2]) {
+      const padded = Buffer.concat([Buffer.alloc(pad, 0x20), bytes]);
+      for (const alphabet of ["base64", "base64url"] as const) {
+        forms.push(padded.toString(alphabet).slice(4, -4));
+      }
+    }
+    return forms;
+  }
+
+  function filesHolding(dir: string, secret: string): string[] {
+    const forms = visibleForms(secret).map((f) => Buffer.from(f, "latin1"));
+    return readdirSync(dir).filter((name) => {
+      const content = readFileSync(join(dir, name));
+      return forms.some((form) => content.includes(form));
+    });
+  }
+
+  it("holds the password and stream URLs nowhere in clear, also after moving them out of the old places", async () => {
+    const stores = t.open();
+    // What an earlier installation left: the password in the record and the history in the preferences.
+    stores.preferences.setText(
+      "xtream_account",
+      JSON.stringify({ serverUrl: "h.example", username: "u", password: PASSWORD }),
+    );
+    const longUrls = Array.from(
+      { length: 25 },
+      (_, i) => `http://h.example/live/u/${PASSWORD}/${i}.ts?${"x".repeat(150)}`,
+    );
+    stores.preferences.setList(
+      "recent_v1",
+      longUrls.map((url, i) => JSON.stringify({ title: `T${i}`, url, icon: null, at: i })),
+    );
+    stores.preferences.setText("control", "Visible-control-Text-8xq");
+    expect(filesHolding(t.dir(), PASSWORD).length).toBeGreaterThan(0);
+
+    expect((await Storage.load(stores))?.password).toBe(PASSWORD);
+    await RecentHistory.add(stores, "New", `http://h.example/movie/u/${PASSWORD}/9.mkv`, null);
+    await Storage.save(stores, new XtreamAccount("h.example", "u", PASSWORD));
+
+    expect(readdirSync(t.dir()).sort()).toEqual([
+      "koravi.db",
+      "koravi.db-shm",
+      "koravi.db-wal",
+      "secret.key",
+    ]);
+    // The scan sees what lies in clear: the control text is found.
+    expect(filesHolding(t.dir(), "Visible-control-Text-8xq").length).toBeGreaterThan(0);
+    expect(filesHolding(t.dir(), PASSWORD)).toEqual([]);
+    stores.close();
+    expect(filesHolding(t.dir(), PASSWORD)).toEqual([]);
+    expect(filesHolding(t.dir(), "Visible-control-Text-8xq")).toEqual(["koravi.db"]);
+  });
+});

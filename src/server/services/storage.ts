@@ -1,0 +1,60 @@
+/** The account store: the account in the preferences store, its password in the protected store. */
+import { XtreamAccount } from "../../core/account.js";
+import { inOrder } from "../platform/in_order.js";
+import { StoreError, type Stores } from "../platform/stores.js";
+
+const ACCOUNT_KEY = "xtream_account";
+const PASSWORD_KEY = "xtream_account_password";
+
+const UNREADABLE = "The stored account cannot be read.";
+
+function write(stores: Stores, account: XtreamAccount): void {
+  stores.transaction(() => {
+    stores.secure.write(PASSWORD_KEY, account.password);
+    stores.preferences.setText(ACCOUNT_KEY, JSON.stringify(account.toJson()));
+  });
+}
+
+export const Storage = {
+  /** Stores the account, replacing any earlier one; both writes land or neither. */
+  save(stores: Stores, account: XtreamAccount): Promise<void> {
+    return inOrder(stores, ACCOUNT_KEY, () => write(stores, account));
+  },
+
+  /**
+   * The stored account, or null when none is stored. Fails, changing nothing, when the record
+   * cannot be read. A record still holding its password has it moved into the protected store.
+   */
+  load(stores: Stores): Promise<XtreamAccount | null> {
+    return inOrder(stores, ACCOUNT_KEY, () => {
+      let parsed: { account: XtreamAccount; hadPassword: boolean };
+      try {
+        const text = stores.preferences.getText(ACCOUNT_KEY);
+        if (text === null) return null;
+        parsed = XtreamAccount.fromJson(JSON.parse(text));
+      } catch {
+        // Never pass the parser's message on: it may quote the record, password and all.
+        throw new StoreError(UNREADABLE);
+      }
+      if (parsed.hadPassword) {
+        write(stores, parsed.account);
+        // The record with the password in clear must not linger in the log.
+        stores.scrub();
+        return parsed.account;
+      }
+      const password = stores.secure.read(PASSWORD_KEY);
+      if (password === null) throw new StoreError(UNREADABLE);
+      return new XtreamAccount(parsed.account.serverUrl, parsed.account.username, password);
+    });
+  },
+
+  /** Removes the account and its password; favourites and history stay. */
+  clear(stores: Stores): Promise<void> {
+    return inOrder(stores, ACCOUNT_KEY, () => {
+      stores.transaction(() => {
+        stores.preferences.remove(ACCOUNT_KEY);
+        stores.secure.remove(PASSWORD_KEY);
+      });
+    });
+  },
+};
