@@ -1,0 +1,103 @@
+import { createTheme, type Theme } from "@mui/material/styles";
+
+/** The brand colours, used exactly. */
+export const palette = {
+  backgroundNavy: "#040B24",
+  surfaceNavy: "#0A183A",
+  brandCyan: "#00E0E6",
+  brandPurple: "#B14BF4",
+  mutedText: "#9FB0D0",
+  errorRed: "#FF5252",
+  white: "#FFFFFF",
+  smallTile: "#5E8C7B",
+} as const;
+
+/** Linear gradients; stops at equal distances, end colours continue beyond the ends. */
+export const gradients = {
+  brand: "linear-gradient(to right, #00E0E6, #2D9CDB, #B14BF4, #E93FD8)",
+  background: "linear-gradient(to bottom right, #071633, #040B24, #12082E)",
+  liveTile: "linear-gradient(to bottom right, #00D68F, #0095FF, #7B2FF7)",
+  moviesTile: "linear-gradient(to bottom right, #FF416C, #FF4B2B, #FFA62B)",
+  seriesTile: "linear-gradient(to bottom right, #B14BF4, #6A5CFF, #2D9CDB)",
+} as const;
+
+/** The one theme of the application: dark, whatever the system's appearance is. */
+export function koraviTheme(): Theme {
+  return createTheme({
+    palette: {
+      mode: "dark",
+      primary: { main: palette.brandCyan },
+      secondary: { main: palette.brandPurple },
+      error: { main: palette.errorRed },
+      background: { default: palette.backgroundNavy, paper: palette.surfaceNavy },
+      text: { primary: palette.white, secondary: palette.mutedText },
+    },
+    typography: {
+      fontFamily: "Roboto, system-ui, sans-serif",
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { backgroundColor: palette.backgroundNavy },
+        },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: "transparent", position: "static" },
+        styleOverrides: {
+          root: { backgroundColor: "transparent", backgroundImage: "none", boxShadow: "none" },
+        },
+      },
+      MuiTextField: {
+        defaultProps: { variant: "outlined", fullWidth: true },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: palette.surfaceNavy,
+            borderRadius: 14,
+            // The floating label sits in a 4 px gap: legend text starts where the label does (14 px).
+            "& .MuiOutlinedInput-notchedOutline": {
+              borderColor: "transparent",
+              borderWidth: 0,
+              padding: "0 10px",
+              "& legend > span": { paddingLeft: 4, paddingRight: 4 },
+            },
+            "&:hover .MuiOutlinedInput-notchedOutline": { borderColor: "transparent" },
+            "&.Mui-focused .MuiOutlinedInput-notchedOutline": {
+              borderColor: palette.brandCyan,
+              borderWidth: 1.6,
+            },
+            "&.Mui-error .MuiOutlinedInput-notchedOutline": { borderColor: "transparent" },
+            "&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline": { borderColor: palette.brandCyan },
+          },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: {
+          root: {
+            color: palette.mutedText,
+            "&.Mui-focused": { color: palette.mutedText },
+            "&.Mui-error": { color: palette.mutedText },
+          },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: {
+            backgroundColor: palette.surfaceNavy,
+            backgroundImage: "none",
+            borderRadius: 20,
+            border: "none",
+          },
+        },
+      },
+      MuiPaper: {
+        styleOverrides: { root: { backgroundImage: "none" } },
+      },
+      MuiCircularProgress: {
+        defaultProps: { color: "primary" },
+      },
+    },
+  });
+}
