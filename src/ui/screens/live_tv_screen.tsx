@@ -1,0 +1,100 @@
+import { useCallback } from "react";
+import type { XtreamAccount } from "../../core/account.js";
+import type { StreamItem } from "../../core/models/stream_item.js";
+import { GradientBackground } from "../brand.js";
+import { useIsShown, useNavigator } from "../navigation.js";
+import { useNotice } from "../notices.js";
+import { Favorites, RecentHistory } from "../services/library.js";
+import type { XtreamApi } from "../services/xtream_api.js";
+import { CatalogueList, type CatalogueView, useLazyApi } from "../widgets/catalogue_list.js";
+import { CHANNEL_ROW_HEIGHT, ChannelRow } from "../widgets/channel_row.js";
+import { SafeArea } from "../widgets/safe_area.js";
+import { TitleBar } from "../widgets/title_bar.js";
+import { READABLE_WIDTH, VirtualList } from "../widgets/virtual_list.js";
+import { EpgScreen } from "./epg_screen.js";
+import { PlayerScreen } from "./player_screen.js";
+
+export interface LiveTvScreenProps {
+  account: XtreamAccount;
+  /** None lists every live channel of the account. */
+  categoryId: string | null;
+  title: string;
+  /** The user's live favourites instead of provider data. */
+  favoritesOnly: boolean;
+}
+
+const liveStreams = (api: XtreamApi, categoryId: string | null) => api.getLiveStreams(categoryId);
+
+/** The live channels of a category, of the whole account, or the live favourites. */
+export function LiveTvScreen({ account, categoryId, title, favoritesOnly }: LiveTvScreenProps) {
+  const api = useLazyApi(account);
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const notice = useNotice();
+
+  const play = useCallback(
+    async (channel: StreamItem) => {
+      const url = api().streamUrl(channel);
+      try {
+        await RecentHistory.add(channel.name, url, channel.icon);
+      } catch {
+        return; // not recorded, not played, nothing said
+      }
+      if (isShown()) navigator.push(<PlayerScreen title={channel.name} url={url} />);
+    },
+    [api, isShown, navigator],
+  );
+
+  const toggleFavorite = useCallback(
+    async (channel: StreamItem) => {
+      let added: boolean;
+      try {
+        added = await Favorites.toggle(channel);
+      } catch {
+        return;
+      }
+      if (isShown()) notice(added ? "Added to favorites" : "Removed from favorites");
+    },
+    [isShown, notice],
+  );
+
+  const openGuide = useCallback(
+    (channel: StreamItem) => navigator.push(<EpgScreen account={account} channel={channel} />),
+    [account, navigator],
+  );
+
+  const render = useCallback(
+    ({ items, keys }: CatalogueView) => (
+      <VirtualList
+        items={items}
+        itemKey={(_, index) => keys[index] ?? index}
+        estimateHeight={CHANNEL_ROW_HEIGHT}
+        dividers
+        maxRowWidth={READABLE_WIDTH}
+        renderItem={(channel) => (
+          <ChannelRow item={channel} onPlay={play} onEpg={openGuide} onFavorite={toggleFavorite} />
+        )}
+      />
+    ),
+    [play, openGuide, toggleFavorite],
+  );
+
+  return (
+    <GradientBackground>
+      <SafeArea>
+        <TitleBar title={title} />
+        <CatalogueList
+          api={api}
+          type="live"
+          categoryId={categoryId}
+          favoritesOnly={favoritesOnly}
+          streams={liveStreams}
+          hint="Search for a channel..."
+          emptyText="No channels found"
+          render={render}
+          maxWidth={READABLE_WIDTH}
+        />
+      </SafeArea>
+    </GradientBackground>
+  );
+}
