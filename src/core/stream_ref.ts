@@ -32,7 +32,8 @@ export function parseRef(ref: unknown): ParsedRef | null {
     if (ext !== null && typeof ext !== "string") return null;
     if (ref.startsWith("s:") && parts.length === 3) {
       const [type, id] = parts;
-      if (typeof type === "string" && Number.isSafeInteger(id)) return { kind: "stream", type, id, extension: ext };
+      if (typeof type === "string" && Number.isSafeInteger(id))
+        return { kind: "stream", type, id, extension: ext };
     }
     if (ref.startsWith("e:") && parts.length === 2 && typeof parts[0] === "string") {
       return { kind: "episode", id: parts[0], extension: ext };
