@@ -1,0 +1,162 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer as createTlsServer, type Server as TlsServer } from "node:https";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type DemoProvider, startDemoProvider } from "../../../tools/demo-provider/server.js";
+import { ConnectionFailure, failureKind, TimeoutFailure } from "../../core/failures.js";
+import { answerText, BodyTooLargeError, ExchangeError, httpGet } from "./http_client.js";
+import { closedPort, type Fixture, startFixture } from "./http_fixture.js";
+
+const bytes = (...values: Array<number | string>): Uint8Array =>
+  Buffer.concat(values.map((v) => (typeof v === "number" ? Buffer.from([v]) : Buffer.from(v, "utf8"))));
+
+describe("answer body as text", () => {
+  const cafeUtf8 = bytes("Caf", 0xc3, 0xa9);
+  const cafeLatin1 = bytes("Caf", 0xe9);
+  const c1Latin1 = bytes(0x80, 0x9f); // ISO-8859-1 C1 controls, which windows-1252 would turn into € and Ÿ
+  it.each([
+    ["application/json; charset=utf-8", cafeUtf8, "Café"],
+    ['application/json; charset="UTF-8"', cafeUtf8, "Café"],
+    ["application/json", cafeUtf8, "Café"],
+    ["text/html", cafeUtf8, "Café"],
+    ["text/html", cafeLatin1, "Café"],
+    [null, cafeLatin1, "Café"],
+    ["text/plain; charset=ISO-8859-1", c1Latin1, "\u0080\u009f"],
+    ["application/json; charset=latin1", cafeLatin1, "Café"],
+    ["text/plain; charset=windows-1252", c1Latin1, "€Ÿ"],
+    ["text/plain; charset=us-ascii", bytes("plain"), "plain"],
+    ["text/html; charset=Shift_JIS", bytes(0x93, 0xfa, 0x96, 0x7b), "日本"],
+    ["text/html; charset=x-unknown", cafeLatin1, "Café"],
+    ["application/json; charset=utf-8", bytes(0xef, 0xbb, 0xbf, "[]"), "[]"],
+  ])("%s: %j", (contentType, body, text) => {
+    expect(answerText({ contentType, body })).toBe(text);
+  });
+
+  it.each([
+    ["application/json; charset=utf-8", cafeLatin1],
+    ["application/json", cafeLatin1],
+    ["application/json; charset=x-unknown", cafeLatin1],
+    ["text/plain; charset=us-ascii", cafeLatin1],
+    ["text/plain; charset=utf-16le", bytes(0x00, 0xd8)],
+  ])("%s with bytes invalid in it fails", (contentType, body) => {
+    expect(() => answerText({ contentType, body })).toThrow(TypeError);
+  });
+});
+
+/** An HTTPS server on 127.0.0.1 with a fresh self-signed certificate, as some panels have. */
+async function selfSignedServer(): Promise<TlsServer> {
+  const dir = mkdtempSync(join(tmpdir(), "koravi-tls-"));
+  try {
+    execFileSync(
+      "openssl",
+      [
+        ...["req", "-x509", "-newkey", "rsa:2048", "-nodes", "-days", "1", "-subj", "/CN=127.0.0.1"],
+        ...["-keyout", join(dir, "key.pem"), "-out", join(dir, "cert.pem")],
+      ],
+      { stdio: "ignore" },
+    );
+    const server = createTlsServer(
+      { key: readFileSync(join(dir, "key.pem")), cert: readFileSync(join(dir, "cert.pem")) },
+      (_req, res) => res.end("{}"),
+    );
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    return server;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+describe("one exchange", () => {
+  let fixture: Fixture;
+  let provider: DemoProvider;
+  let tls: TlsServer;
+
+  beforeAll(async () => {
+    provider = await startDemoProvider();
+    tls = await selfSignedServer();
+    fixture = await startFixture((req, res) => {
+      const path = req.url ?? "";
+      if (path === "/hop") res.writeHead(302, { Location: "/gone" }).end();
+      else if (path === "/gone") res.writeHead(404, { "Content-Type": "text/plain" }).end("gone");
+      else if (path === "/to-ftp") res.writeHead(302, { Location: "ftp://127.0.0.1/file" }).end();
+      else if (path === "/loop") res.writeHead(302, { Location: "/loop" }).end();
+      else if (path === "/declared-big") res.writeHead(200, { "Content-Length": 2000 }).write("x");
+      else if (path === "/chunked-big") res.end("y".repeat(2000));
+      else if (path === "/stalls") res.writeHead(200, { "Content-Length": 100 }).write("{");
+      else res.end("ok");
+    });
+  });
+  afterAll(async () => {
+    await fixture.close();
+    await provider.close();
+    tls.closeAllConnections();
+    await new Promise((resolve) => tls.close(resolve));
+  });
+
+  it("follows redirects and returns the answer whatever its status", async () => {
+    const answer = await httpGet(new URL(`${fixture.url}/hop`));
+    expect(answer.status).toBe(404);
+    expect(answer.contentType).toBe("text/plain");
+    expect(Buffer.from(answer.body).toString()).toBe("gone");
+  });
+
+  it.each<[string, () => Promise<string>, new (...args: never[]) => Error]>([
+    [
+      "a refused connection",
+      async () => `http://127.0.0.1:${await closedPort()}/player_api.php?password=s3cret`,
+      ConnectionFailure,
+    ],
+    [
+      "a TLS handshake with a plain HTTP server",
+      async () => `https://127.0.0.1:${fixture.port}/`,
+      ConnectionFailure,
+    ],
+    [
+      "a certificate that is not trusted",
+      async () => `https://127.0.0.1:${(tls.address() as AddressInfo).port}/`,
+      ConnectionFailure,
+    ],
+    ["a port that fetch refuses", async () => "http://127.0.0.1:6000/", ConnectionFailure],
+    ["a redirect to a non-http URL", async () => `${fixture.url}/to-ftp`, ExchangeError],
+    ["endless redirects", async () => `${fixture.url}/loop`, ExchangeError],
+  ])("%s", async (_name, url, kind) => {
+    const failure = await httpGet(new URL(await url())).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(kind);
+    // Only a code travels on: never the address or what its query carries.
+    expect(String((failure as Error).message)).not.toMatch(/127\.0\.0\.1|s3cret/);
+  });
+
+  it("a connection reset in the middle of the body is a connection failure", async () => {
+    provider.setFaults({ resetMidBody: true });
+    try {
+      const failure = await httpGet(
+        new URL(`${provider.url}player_api.php?username=demo&password=demo`),
+      ).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(ConnectionFailure);
+    } finally {
+      provider.setFaults(null);
+    }
+  });
+
+  it("the time limit covers the body: headers in time, body never complete", async () => {
+    const failure = await httpGet(new URL(`${fixture.url}/stalls`), { limitMs: 300 }).catch(
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(TimeoutFailure);
+    expect(failureKind(failure)).toBe("timeout");
+  });
+
+  it.each(["/declared-big", "/chunked-big"])(
+    "a body beyond the cap fails with no known kind (%s)",
+    async (path) => {
+      const failure = await httpGet(new URL(`${fixture.url}${path}`), { maxBytes: 1000 }).catch(
+        (e: unknown) => e,
+      );
+      expect(failure).toBeInstanceOf(BodyTooLargeError);
+      expect(failureKind(failure)).toBe("other");
+    },
+  );
+});

@@ -1,0 +1,179 @@
+/**
+ * The client of the provider's player API for one account. Every failure of an HTTP exchange
+ * leaves as an XtreamException carrying its sentence; shape failures while reading the answer
+ * into records pass on unchanged (no known kind).
+ */
+import type { XtreamAccount } from "../../core/account.js";
+import {
+  ConnectionFailure,
+  DEFAULT_GENERIC_MESSAGE,
+  friendlyErrorMessage,
+  LOGIN_REFUSED_MESSAGE,
+  statusMessage,
+  XtreamException,
+} from "../../core/failures.js";
+import { Category } from "../../core/models/category.js";
+import { EpgEntry } from "../../core/models/epg.js";
+import { asObject } from "../../core/models/json_values.js";
+import { SeriesInfo } from "../../core/models/series_info.js";
+import { StreamItem } from "../../core/models/stream_item.js";
+import { answerText, BodyTooLargeError, type HttpAnswer, httpGet } from "../platform/http_client.js";
+
+type Param = readonly [name: string, value: string];
+
+const enc = encodeURIComponent;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function asList(value: unknown): unknown[] {
+  if (!Array.isArray(value)) throw new TypeError("the answer is not a list");
+  return value;
+}
+
+/**
+ * WHATWG URL reads "http:///player_api.php" as the host "player_api.php", so an address
+ * without a host is caught in the text, before parsing.
+ */
+function lacksHost(text: string): boolean {
+  const authority = /^[a-z][a-z0-9+.-]*:\/\/([^/?#\\]*)/i.exec(text)?.[1];
+  if (authority === undefined) return false;
+  return authority.slice(authority.lastIndexOf("@") + 1).replace(/:\d*$/, "") === "";
+}
+
+export class XtreamApi {
+  constructor(readonly account: XtreamAccount) {}
+
+  /** The request URL: base, path, username, password, then the parameters in the given order. */
+  _uri(extra: readonly Param[] = []): URL {
+    const { base, username, password } = this.account;
+    const params = extra.map(([name, value]) => `${name}=${enc(value)}`).join("&");
+    const text = `${base}/player_api.php?username=${enc(username)}&password=${enc(password)}&${params}`;
+    if (lacksHost(text)) {
+      throw new XtreamException(friendlyErrorMessage(new ConnectionFailure("the address has no host")));
+    }
+    try {
+      return new URL(text);
+    } catch {
+      // No known kind. Node's own error would carry the text, password included.
+      throw new TypeError("the request address cannot be parsed");
+    }
+  }
+
+  /** One exchange: the whole answer within the time limit, whatever its status. */
+  async _get(uri: URL): Promise<HttpAnswer> {
+    try {
+      return await httpGet(uri);
+    } catch (err) {
+      if (err instanceof BodyTooLargeError) throw err;
+      throw new XtreamException(friendlyErrorMessage(err));
+    }
+  }
+
+  _json(text: string): unknown {
+    try {
+      return JSON.parse(text);
+    } catch {
+      throw new XtreamException(DEFAULT_GENERIC_MESSAGE);
+    }
+  }
+
+  private async _answer(params: readonly Param[]): Promise<unknown> {
+    return this._json(answerText(await this._get(this._uri(params))));
+  }
+
+  async authenticate(): Promise<Record<string, unknown>> {
+    const answer = await this._get(this._uri());
+    if (answer.status !== 200) throw new XtreamException(statusMessage(answer.status));
+    let json: unknown;
+    try {
+      json = this._json(answerText(answer));
+    } catch {
+      throw new XtreamException(LOGIN_REFUSED_MESSAGE);
+    }
+    if (isObject(json)) {
+      const userInfo = json.user_info;
+      if (userInfo !== undefined && userInfo !== null) {
+        if (!isObject(userInfo)) throw new TypeError("user_info is not an object");
+        if (userInfo.auth === 1) return json;
+      }
+    }
+    throw new XtreamException(LOGIN_REFUSED_MESSAGE);
+  }
+
+  async _categories(action: string): Promise<Category[]> {
+    const list = asList(await this._answer([["action", action]]));
+    return list.map((element) => Category.fromJson(asObject(element)));
+  }
+
+  async _streams(action: string, type: string, categoryId?: string | null): Promise<StreamItem[]> {
+    const params: Param[] = [["action", action]];
+    if (categoryId !== undefined && categoryId !== null) params.push(["category_id", categoryId]);
+    const list = asList(await this._answer(params));
+    return list.map((element) => StreamItem.fromJson(asObject(element), type));
+  }
+
+  getLiveCategories(): Promise<Category[]> {
+    return this._categories("get_live_categories");
+  }
+
+  getVodCategories(): Promise<Category[]> {
+    return this._categories("get_vod_categories");
+  }
+
+  getSeriesCategories(): Promise<Category[]> {
+    return this._categories("get_series_categories");
+  }
+
+  getLiveStreams(categoryId?: string | null): Promise<StreamItem[]> {
+    return this._streams("get_live_streams", "live", categoryId);
+  }
+
+  getVodStreams(categoryId?: string | null): Promise<StreamItem[]> {
+    return this._streams("get_vod_streams", "movie", categoryId);
+  }
+
+  getSeries(categoryId?: string | null): Promise<StreamItem[]> {
+    return this._streams("get_series", "series", categoryId);
+  }
+
+  async getSeriesInfo(seriesId: number): Promise<SeriesInfo> {
+    return SeriesInfo.fromJson(
+      await this._answer([
+        ["action", "get_series_info"],
+        ["series_id", String(seriesId)],
+      ]),
+    );
+  }
+
+  async getShortEpg(streamId: number): Promise<EpgEntry[]> {
+    const answer = await this._answer([
+      ["action", "get_short_epg"],
+      ["stream_id", String(streamId)],
+      ["limit", "10"],
+    ]);
+    let listings: unknown = answer;
+    if (isObject(answer)) listings = answer.epg_listings ?? [];
+    return asList(listings).map((element) => EpgEntry.fromJson(asObject(element)));
+  }
+
+  /** A plain text, not parsed: live items have no extension and no path word. */
+  streamUrl(item: {
+    readonly type: string;
+    readonly id: number;
+    readonly containerExtension: string | null;
+  }): string {
+    const { base, username, password } = this.account;
+    const who = `${enc(username)}/${enc(password)}`;
+    if (item.type === "movie") return `${base}/movie/${who}/${item.id}.${item.containerExtension ?? "m3u8"}`;
+    if (item.type === "series")
+      return `${base}/series/${who}/${item.id}.${item.containerExtension ?? "m3u8"}`;
+    return `${base}/${who}/${item.id}`;
+  }
+
+  episodeUrl(episode: { readonly id: string; readonly containerExtension: string | null }): string {
+    const { base, username, password } = this.account;
+    return `${base}/series/${enc(username)}/${enc(password)}/${episode.id}.${episode.containerExtension ?? "mp4"}`;
+  }
+}

@@ -1,0 +1,119 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { defaultDemoMediaDir } from "./media.js";
+import { type DemoProvider, startDemoProvider } from "./server.js";
+
+let provider: DemoProvider;
+beforeAll(async () => {
+  provider = await startDemoProvider();
+});
+afterAll(() => provider.close());
+afterEach(() => provider.setFaults(null));
+
+const api = (query: string): string => `${provider.url}player_api.php?username=demo&password=demo${query}`;
+const text = async (url: string, init?: RequestInit): Promise<[number, string]> => {
+  const res = await fetch(url, init);
+  return [res.status, await res.text()];
+};
+
+describe("answers as panels write them", () => {
+  it("lists escape slashes and non-ASCII; series info carries raw UTF-8", async () => {
+    const [, streams] = await text(api("&action=get_live_streams"));
+    expect(streams).toContain(`"stream_icon":"http:\\/\\/127.0.0.1:${provider.port}\\/logos\\/101.png"`);
+    expect(streams).toContain('"name":"F\\u00fatbol Cl\\u00e1sico"');
+    const [, info] = await text(api("&action=get_series_info&series_id=2001"));
+    expect(info).toContain("Première");
+    expect(info.indexOf('"2":[')).toBeLessThan(info.indexOf('"1":['));
+  });
+
+  it("logos are our own PNGs, except the one that is missing", async () => {
+    const res = await fetch(`${provider.url}logos/101.png`);
+    expect(res.headers.get("content-type")).toBe("image/png");
+    expect(
+      Buffer.from(await res.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe("PNG");
+    expect((await fetch(`${provider.url}logos/401.png`)).status).toBe(404);
+  });
+});
+
+describe("fault switches over HTTP", () => {
+  const post = (body: string) => fetch(`${provider.url}__demo/faults`, { method: "POST", body });
+
+  it("are set, read, applied to one action only, and cleared", async () => {
+    expect((await post('{"action":"get_vod_categories","status":503}')).status).toBe(204);
+    expect(JSON.parse((await text(`${provider.url}__demo/faults`))[1])).toEqual({
+      action: "get_vod_categories",
+      status: 503,
+    });
+    expect((await fetch(api("&action=get_vod_categories"))).status).toBe(503);
+    expect((await fetch(api("&action=get_live_categories"))).status).toBe(200);
+    expect((await fetch(`${provider.url}__demo/faults`, { method: "DELETE" })).status).toBe(204);
+    expect((await fetch(api("&action=get_vod_categories"))).status).toBe(200);
+  });
+
+  it('"authenticate" names the sign-in request, which has no action', async () => {
+    await post('{"action":"authenticate","htmlError":true}');
+    expect((await text(api("")))[1]).toContain("<html>");
+    expect((await text(api("&action=get_live_categories")))[1]).toMatch(/^\[/);
+  });
+
+  it.each([
+    ['{"delayMs":"5"}', "delayMs must be a whole number"],
+    ['{"resetMidBody":1}', "resetMidBody must be true or false"],
+    ['{"status":99}', "status must lie between 200 and 599"],
+    ['{"explode":true}', "unknown fault explode"],
+    ["[1]", "faults must be an object or null"],
+    ["{", "faults must be JSON"],
+  ])("%s is refused: %s", async (body, error) => {
+    const res = await post(body);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error });
+  });
+
+  it("a body sent in delayed pieces arrives whole", async () => {
+    const [, plain] = await text(api("&action=get_vod_categories"));
+    await post('{"delayMs":5,"chunkDelayMs":5,"chunkBytes":40}');
+    expect((await text(api("&action=get_vod_categories")))[1]).toBe(plain);
+  });
+});
+
+describe("stream URLs", () => {
+  it.each([
+    ["/demo/demo/101", 404],
+    ["/movie/demo/demo/1001.mp4", 404],
+    ["/series/tv%2Buser%40home/p%26ss%3Dw%23rd%3F%2F%25%201/20001.mp4", 404],
+    ["/demo/wrong/101", 403],
+    ["/movie/expired/expired/1001.mp4", 403],
+    ["/movie/demo/demo/x/1001.mp4", 404],
+  ])("%s without media answers %i", async (path, status) => {
+    expect((await fetch(`${provider.url}${path.slice(1)}`)).status).toBe(status);
+  });
+
+  it("are handed to the demo media when a media directory is given", { timeout: 120_000 }, async () => {
+    const withMedia = await startDemoProvider({ mediaDir: defaultDemoMediaDir() });
+    try {
+      const movie = await fetch(`${withMedia.url}movie/demo/demo/1001.mp4`, {
+        headers: { Range: "bytes=0-99" },
+      });
+      expect([movie.status, movie.headers.get("content-type")]).toEqual([206, "video/mp4"]);
+      expect((await movie.arrayBuffer()).byteLength).toBe(100);
+      const live = new AbortController();
+      const channel = await fetch(`${withMedia.url}demo/demo/101`, { signal: live.signal });
+      expect(channel.headers.get("content-type")).toBe("video/mp2t");
+      live.abort();
+    } finally {
+      await withMedia.close();
+    }
+  });
+});
+
+it("close ends requests still waiting (the slow guide) instead of waiting for them", async () => {
+  const slow = await startDemoProvider();
+  const pending = fetch(
+    `${slow.url}player_api.php?username=demo&password=demo&action=get_short_epg&stream_id=105`,
+  );
+  while (slow.requests.length === 0) await new Promise((r) => setTimeout(r, 10));
+  await slow.close();
+  await expect(pending).rejects.toThrow();
+});
