@@ -1,0 +1,182 @@
+import FullscreenIcon from "@mui/icons-material/Fullscreen";
+import FullscreenExitIcon from "@mui/icons-material/FullscreenExit";
+import PauseIcon from "@mui/icons-material/Pause";
+import PlayArrowIcon from "@mui/icons-material/PlayArrow";
+import { Box, IconButton, Slider, Tooltip, Typography } from "@mui/material";
+import { useEffect, useState } from "react";
+import type { PlayerState, StreamRef } from "../../core/wire.js";
+import { GradientBackground } from "../brand.js";
+import { useScreenRequest } from "../screen_request.js";
+import { Player, playbackStatus } from "../services/player.js";
+import { palette } from "../theme.js";
+import { SafeArea } from "../widgets/safe_area.js";
+import { TitleBar } from "../widgets/title_bar.js";
+
+export interface PlayerScreenProps {
+  title: string;
+  /** The stream reference handed to the server's player unchanged. */
+  url: StreamRef;
+}
+
+type Shown = PlayerState["status"] | "failed";
+
+const statusText: Record<Shown, string> = {
+  opening: "Opening…",
+  playing: "Playing",
+  paused: "Paused",
+  buffering: "Buffering…",
+  idle: "Nothing playing",
+  released: "Nothing playing",
+  failed: "Nothing playing",
+};
+
+/** Seconds as m:ss, or h:mm:ss from an hour on. */
+function clockText(seconds: number): string {
+  const whole = Math.max(0, Math.floor(seconds));
+  const h = Math.floor(whole / 3600);
+  const m = Math.floor((whole % 3600) / 60);
+  const s = String(whole % 60).padStart(2, "0");
+  return h > 0 ? `${h}:${String(m).padStart(2, "0")}:${s}` : `${m}:${s}`;
+}
+
+/**
+ * Plays one stream on the server's player (mpv) for as long as the screen is on the stack. The
+ * picture shows in the player's own window; this screen shows what the player is doing and
+ * drives it. It never reacts to the player's errors or the end of the media beyond showing them.
+ */
+export function PlayerScreen({ title, url }: PlayerScreenProps) {
+  const [player, setPlayer] = useState<Player | null>(null);
+  const [state, setState] = useState<PlayerState | null>(null);
+  const [openFailed, setOpenFailed] = useState(false);
+  const [dragging, setDragging] = useState<number | null>(null);
+  const [status] = useScreenRequest(playbackStatus);
+
+  useEffect(() => {
+    // The open is requested at once and not awaited; closing the screen releases the player.
+    const opened = Player.open(title, url);
+    setPlayer(opened);
+    const unsubscribe = opened.onState(setState);
+    let live = true;
+    void opened.opened.then((ok) => {
+      if (live && !ok) setOpenFailed(true);
+    });
+    return () => {
+      live = false;
+      unsubscribe();
+      opened.release();
+    };
+  }, [title, url]);
+
+  const unavailable =
+    status.status === "done" && !status.value.available
+      ? (status.value.installHint ?? "Playback is not available on this server.")
+      : null;
+  const shown: Shown = openFailed ? "failed" : (state?.status ?? "opening");
+  const paused = shown === "paused";
+  const position = state?.position ?? null;
+  const duration = state?.duration ?? null;
+  const canSeek = state?.seekable === true && duration !== null && duration > 0;
+  const fullscreen = state?.fullscreen ?? false;
+  const active = player !== null && !openFailed && shown !== "released";
+  const underway = shown === "playing" || shown === "paused" || shown === "buffering";
+
+  return (
+    <GradientBackground>
+      <SafeArea>
+        <TitleBar title={title} />
+        <Box
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            bgcolor: "#000",
+            display: "flex",
+            flexDirection: "column",
+            color: palette.white,
+          }}
+        >
+          <Box
+            sx={{
+              flex: 1,
+              minHeight: 0,
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "center",
+              justifyContent: "center",
+              gap: 1,
+              px: 3,
+              textAlign: "center",
+            }}
+          >
+            {unavailable !== null ? (
+              <Typography role="alert" sx={{ color: palette.mutedText }}>
+                {unavailable}
+              </Typography>
+            ) : (
+              <>
+                <Typography role="status" sx={{ fontSize: 20, fontWeight: 600 }}>
+                  {statusText[shown]}
+                </Typography>
+                <Typography sx={{ color: palette.mutedText, fontSize: 14 }}>
+                  The picture shows in the player window on the koravi computer.
+                </Typography>
+              </>
+            )}
+          </Box>
+          <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 2, py: 1, flex: "none" }}>
+            <Tooltip title={paused ? "Play" : "Pause"}>
+              <span>
+                <IconButton
+                  aria-label={paused ? "Play" : "Pause"}
+                  disabled={!active}
+                  onClick={() => player?.command({ type: paused ? "resume" : "pause" })}
+                  sx={{ color: palette.white }}
+                >
+                  {paused ? <PlayArrowIcon /> : <PauseIcon />}
+                </IconButton>
+              </span>
+            </Tooltip>
+            <Typography
+              data-testid="player-position"
+              sx={{ fontVariantNumeric: "tabular-nums", fontSize: 14, flex: "none" }}
+            >
+              {position === null ? "--:--" : clockText(dragging ?? position)}
+            </Typography>
+            <Slider
+              aria-label="Seek"
+              size="small"
+              min={0}
+              max={canSeek ? (duration ?? 0) : 1}
+              step={1}
+              value={canSeek ? (dragging ?? position ?? 0) : 0}
+              disabled={!active || !canSeek}
+              onChange={(_, value) => setDragging(value as number)}
+              onChangeCommitted={(_, value) => {
+                setDragging(null);
+                player?.command({ type: "seek", position: value as number });
+              }}
+              sx={{ flex: 1, color: palette.brandCyan }}
+            />
+            <Typography
+              data-testid="player-duration"
+              sx={{ fontVariantNumeric: "tabular-nums", fontSize: 14, flex: "none" }}
+            >
+              {duration !== null ? clockText(duration) : underway ? "LIVE" : "--:--"}
+            </Typography>
+            <Tooltip title={fullscreen ? "Exit full screen" : "Full screen"}>
+              <span>
+                <IconButton
+                  aria-label={fullscreen ? "Exit full screen" : "Full screen"}
+                  disabled={!active}
+                  onClick={() => player?.command({ type: "fullscreen", on: !fullscreen })}
+                  sx={{ color: palette.white }}
+                >
+                  {fullscreen ? <FullscreenExitIcon /> : <FullscreenIcon />}
+                </IconButton>
+              </span>
+            </Tooltip>
+          </Box>
+        </Box>
+      </SafeArea>
+    </GradientBackground>
+  );
+}

@@ -1,0 +1,67 @@
+import type { PlaybackStatus, PlayerCommand, PlayerState, StreamRef } from "../../core/wire.js";
+import { call } from "./api.js";
+import { connectPageEvents, forget, pageId, subscribe } from "./page_events.js";
+
+/**
+ * One player on the koravi server, as the page holds it. The open is requested at once and
+ * never awaited by the screen; commands and the release wait for its answer, so a release asked
+ * while the open runs still happens, right after it.
+ */
+export class Player {
+  private readonly id: Promise<string | null>;
+  private released = false;
+  /** Whether the server made the player (false when it could not, e.g. without mpv). */
+  readonly opened: Promise<boolean>;
+
+  private constructor(title: string, url: StreamRef) {
+    // The server ties the player to this page's event stream, so that must be open first.
+    connectPageEvents();
+    this.id = call("player/open", { pageId, title, url }).then(
+      (answer) => answer.playerId,
+      () => null,
+    );
+    this.opened = this.id.then((id) => id !== null);
+  }
+
+  /** Makes a player for the page and opens `url` with autoplay. */
+  static open(title: string, url: StreamRef): Player {
+    return new Player(title, url);
+  }
+
+  /** Calls `listener` with the player's states; returns the unsubscribe. */
+  onState(listener: (state: PlayerState) => void): () => void {
+    let unsubscribe: (() => void) | null = null;
+    let stopped = false;
+    void this.id.then((id) => {
+      if (id !== null && !stopped) unsubscribe = subscribe(id, listener);
+    });
+    return () => {
+      stopped = true;
+      unsubscribe?.();
+    };
+  }
+
+  /** Sends a command; its failure is not the screen's concern. */
+  command(command: PlayerCommand): void {
+    void this.id.then((id) => {
+      if (id === null || this.released) return;
+      call("player/command", { playerId: id, command }).catch(() => undefined);
+    });
+  }
+
+  /** Releases the player once its open has answered; never awaited. */
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    void this.id.then((id) => {
+      if (id === null) return;
+      forget(id);
+      call("player/release", { playerId: id }).catch(() => undefined);
+    });
+  }
+}
+
+/** Whether this server can play at all, and how to make it able to when not. */
+export function playbackStatus(): Promise<PlaybackStatus> {
+  return call("player/status", {});
+}
