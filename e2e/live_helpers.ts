@@ -1,0 +1,65 @@
+/** Small helpers for the live-TV road: where the top screen is, what it lists, and how to get there. */
+import type { Locator, Page } from "@playwright/test";
+import type { DemoProvider } from "../tools/demo-provider/server.js";
+import { expect, openHome } from "./fixtures.js";
+
+/** The visible screen; the ones under it stay mounted but hidden. */
+export const topScreen = (page: Page): Locator => page.locator('.koravi-screen:not([aria-hidden="true"])');
+
+/** The title bar's title of the visible screen. */
+export const screenTitle = (page: Page): Locator => topScreen(page).getByRole("heading", { level: 1 });
+
+/** The texts of the category tiles on the visible screen, in grid order. */
+export const tileNames = async (page: Page): Promise<string[]> =>
+  (await topScreen(page).locator("[data-index] button").allTextContents()).map((text) => text.trim());
+
+/** The names of the channel rows on the visible screen, top to bottom. */
+export const channelNames = (page: Page): Promise<string[]> =>
+  topScreen(page)
+    .locator('[role="group"][aria-label]')
+    .evaluateAll((rows) => rows.map((row) => row.getAttribute("aria-label") ?? ""));
+
+/** The lines of each row or card on the visible screen as drawn (spacing kept, blank lines dropped). */
+export const rowLines = async (page: Page, selector = "[data-index] > div > div"): Promise<string[][]> =>
+  // innerText: the text as drawn, with its line breaks and exact spacing.
+  (await topScreen(page).locator(selector).allInnerTexts()).map((text) =>
+    text
+      .split("\n")
+      .map((line) => line.trim())
+      .filter((line) => line !== ""),
+  );
+
+/** The row of one channel on the visible screen. */
+export const channelRow = (page: Page, name: string): Locator =>
+  topScreen(page).getByRole("group", { name, exact: true });
+
+/** Home, then the LIVE TV section's categories, loaded. */
+export async function openLiveCategories(page: Page): Promise<void> {
+  await openHome(page);
+  await page.getByRole("button", { name: "LIVE TV", exact: true }).click();
+  await expect(screenTitle(page)).toHaveText("LIVE TV");
+}
+
+/** From the live categories, the list of one tile (its upper-cased text), loaded. */
+export async function openTile(page: Page, tile: string, title: string): Promise<void> {
+  await topScreen(page).getByRole("button", { name: tile, exact: true }).click();
+  await expect(screenTitle(page)).toHaveText(title);
+  await expect(topScreen(page).getByRole("progressbar")).toHaveCount(0);
+}
+
+/** The page's provider operations (/api/xtream/...), as the browser sent them. */
+export function watchXtreamCalls(page: Page): string[] {
+  const calls: string[] = [];
+  page.on("request", (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith("/api/xtream/")) calls.push(path.slice("/api/xtream/".length));
+  });
+  return calls;
+}
+
+/** How many player_api.php requests the demo provider got with this action. */
+export const providerCount = (demo: DemoProvider, action: string): number =>
+  demo.requests.filter((target) => new URLSearchParams(target.split("?")[1]).get("action") === action).length;
+
+/** A demo channel's logo URL, as the demo provider lists it. */
+export const demoLogo = (demo: DemoProvider, streamId: number): string => `${demo.url}logos/${streamId}.png`;

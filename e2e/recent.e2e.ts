@@ -1,0 +1,190 @@
+import type { Page } from "@playwright/test";
+import { streamRef } from "../src/core/stream_ref.js";
+import type { DemoProvider } from "../tools/demo-provider/server.js";
+import { demoLiveUrl, expect, openHome, seedLegacyHistory, test } from "./fixtures.js";
+import { demoLogo, openLiveCategories, openTile, rowLines, screenTitle, topScreen } from "./live_helpers.js";
+
+const EMPTY = "You haven't watched anything yet";
+const ZONE = "Asia/Kolkata";
+const at = (local: string): number => Date.parse(`${local}+05:30`);
+
+/** Day/month, two spaces, HH:MM in the test's zone: worked out here independently of the screen. */
+function playTime(ms: number): string {
+  const parts = new Intl.DateTimeFormat("en-GB", {
+    timeZone: ZONE,
+    day: "numeric",
+    month: "numeric",
+    hour: "2-digit",
+    minute: "2-digit",
+    hourCycle: "h23",
+  }).formatToParts(new Date(ms));
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? "?";
+  return `${part("day")}/${part("month")}  ${part("hour")}:${part("minute")}`;
+}
+
+/** A history left by an earlier installation: raw provider URLs, newest first. */
+const history = (demo: DemoProvider): Record<string, unknown>[] => [
+  {
+    title: "Sport 1 HD",
+    url: demoLiveUrl(demo, 101),
+    icon: demoLogo(demo, 101),
+    at: at("2024-03-05T09:07:00"),
+  },
+  { title: "Football Live", url: demoLiveUrl(demo, 201), icon: null, at: at("2023-12-25T18:05:00") },
+  { title: "Kids Zone", url: demoLiveUrl(demo, 301), icon: "", at: at("2024-01-01T00:05:00") },
+  // No "at": the epoch, which is 05:30 in this zone.
+  { title: "Test Pattern", url: demoLiveUrl(demo, 901), icon: null },
+];
+
+async function openRecent(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "RECENT", exact: true }).click();
+  await expect(screenTitle(page)).toHaveText("Recent");
+  await expect(topScreen(page).getByRole("progressbar")).toHaveCount(0);
+}
+
+const emptyText = (page: Page) => topScreen(page).getByText(EMPTY, { exact: true });
+
+test("RECENT lists the plays newest first with day/month and the local time", async ({
+  page,
+  demo,
+  koravi,
+  signedIn: _,
+}) => {
+  expect(test.info().project.use.timezoneId, "the zone the times below are written in").toBe(ZONE);
+  seedLegacyHistory(koravi.dataDir, history(demo));
+  // A play stamped by the server now goes in front of the earlier ones.
+  await koravi.api("recent/add", {
+    title: "Quiet TV",
+    url: streamRef({ type: "live", id: 104, containerExtension: null }),
+    icon: null,
+  });
+  const newest = (await koravi.api("recent/all", {}))[0]?.at ?? Number.NaN;
+
+  // Another year on the browser's clock: the times show no year and no "today".
+  await page.clock.setFixedTime(at("2026-07-15T12:00:00"));
+  await openHome(page);
+  await openRecent(page);
+  await expect
+    .poll(() => rowLines(page))
+    .toEqual([
+      ["Quiet TV", playTime(newest)],
+      ["Sport 1 HD", "5/3  09:07"],
+      ["Football Live", "25/12  18:05"],
+      ["Kids Zone", "1/1  00:05"],
+      ["Test Pattern", "1/1  05:30"],
+    ]);
+});
+
+test("replaying an entry plays its stored URL and records nothing", async ({
+  page,
+  demo,
+  koravi,
+  signedIn: _,
+}) => {
+  seedLegacyHistory(koravi.dataDir, history(demo).slice(0, 3));
+  const entries = async () =>
+    (await koravi.api("recent/all", {})).map(({ title, icon, at }) => ({ title, icon, at }));
+  const before = await entries();
+  const reads: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().endsWith("/api/recent/all")) reads.push(request.url());
+  });
+
+  await openHome(page);
+  await openRecent(page);
+  const shown = await rowLines(page);
+  expect(shown.map(([title]) => title)).toEqual(["Sport 1 HD", "Football Live", "Kids Zone"]);
+
+  await topScreen(page)
+    .getByRole("button", { name: /^Football Live/ })
+    .click();
+  await expect(screenTitle(page)).toHaveText("Football Live");
+  // Only the stored URL (channel 201 with the demo account) gets this far.
+  await expect(topScreen(page).getByRole("status")).toHaveText("Playing", { timeout: 20_000 });
+  await page.goBack();
+  await expect(screenTitle(page)).toHaveText("Recent");
+  await expect.poll(() => koravi.mpvProcesses()).toEqual([]);
+
+  // The same list, not read again, and the store unchanged: same order, same times.
+  expect(await rowLines(page)).toEqual(shown);
+  expect(reads).toHaveLength(1);
+  expect(await entries()).toEqual(before);
+  await page.goBack();
+  await openRecent(page);
+  expect(await rowLines(page)).toEqual(shown);
+});
+
+test("the bin clears the history without asking, and works on an empty one too", async ({
+  page,
+  demo,
+  koravi,
+  signedIn: _,
+}) => {
+  seedLegacyHistory(koravi.dataDir, history(demo).slice(0, 2));
+  let dialogs = 0;
+  page.on("dialog", (dialog) => {
+    dialogs++;
+    void dialog.dismiss();
+  });
+  await openHome(page);
+  await openRecent(page);
+  await expect.poll(async () => (await rowLines(page)).length).toBe(2);
+
+  const bin = topScreen(page).getByRole("button", { name: "Clear history" });
+  await bin.click();
+  await expect(emptyText(page)).toBeVisible();
+  expect(await koravi.api("recent/all", {})).toEqual([]);
+  await bin.click();
+  await expect(emptyText(page)).toBeVisible();
+
+  await page.goBack();
+  await openRecent(page);
+  await expect(emptyText(page)).toBeVisible();
+  expect(dialogs).toBe(0);
+});
+
+test("an unreadable history shows as empty, stops plays, and the bin mends it", async ({
+  page,
+  demo,
+  koravi,
+  signedIn: _,
+}) => {
+  // The second entry has no URL: the whole history cannot be read.
+  seedLegacyHistory(koravi.dataDir, [
+    history(demo)[0] as Record<string, unknown>,
+    { title: "Broken", at: 0 },
+  ]);
+  const opens: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().endsWith("/api/player/open")) opens.push(request.url());
+  });
+  const playKidsZone = async () => {
+    await openLiveCategories(page);
+    await openTile(page, "KIDS", "Kids");
+    const recorded = page.waitForResponse("**/api/recent/add");
+    await topScreen(page).getByRole("button", { name: "Kids Zone", exact: true }).click();
+    await recorded;
+  };
+
+  await openHome(page);
+  await openRecent(page);
+  await expect(emptyText(page)).toBeVisible();
+
+  // Recording fails, so the player does not open and nothing is said.
+  await playKidsZone();
+  await expect(screenTitle(page)).toHaveText("Kids");
+  await expect(page.getByRole("alert")).toHaveCount(0);
+  expect(opens).toEqual([]);
+
+  await page.goto("/");
+  await openRecent(page);
+  await topScreen(page).getByRole("button", { name: "Clear history" }).click();
+  await expect(emptyText(page)).toBeVisible();
+
+  await playKidsZone();
+  await expect(screenTitle(page)).toHaveText("Kids Zone");
+  expect(opens).toHaveLength(1);
+  await page.goto("/");
+  await openRecent(page);
+  await expect.poll(async () => (await rowLines(page)).map(([title]) => title)).toEqual(["Kids Zone"]);
+});
