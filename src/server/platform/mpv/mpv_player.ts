@@ -1,0 +1,191 @@
+/**
+ * One player: one mpv process driven over JSON IPC on an inherited socket (descriptor 3), so
+ * no socket file exists for anyone else to connect to, and mpv quits by itself when this
+ * server goes away for any reason. The URL travels over IPC only, never on a command line.
+ */
+import { type ChildProcess, spawn } from "node:child_process";
+import type { Duplex } from "node:stream";
+import type { PlayerState } from "../../../core/wire.js";
+import { MpvIpc, type MpvMessage } from "./mpv_ipc.js";
+import { IPC_ARGUMENT } from "./mpv_options.js";
+
+export interface MpvPlayerConfig {
+  playerId: string;
+  mpvPath: string;
+  args: readonly string[];
+  env: NodeJS.ProcessEnv;
+  onState: (state: PlayerState) => void;
+  /** Called once, when the process has ended (released or crashed). */
+  onExit: () => void;
+  /** How long mpv may take to quit before it is killed. */
+  quitGraceMs?: number;
+  /** How long an open may wait for mpv to accept the media before the queue moves on. */
+  openTimeoutMs?: number;
+}
+
+const OBSERVED = [
+  "time-pos",
+  "duration",
+  "pause",
+  "idle-active",
+  "paused-for-cache",
+  "seekable",
+  "fullscreen",
+  "eof-reached",
+  "window-minimized",
+] as const;
+type Observed = (typeof OBSERVED)[number];
+
+type Phase = "starting" | "opening" | "loaded" | "ended";
+
+export class MpvPlayer {
+  readonly #config: MpvPlayerConfig;
+  readonly #props = new Map<Observed, unknown>();
+  #child: ChildProcess | null = null;
+  #ipc: MpvIpc | null = null;
+  #phase: Phase = "starting";
+  #gone = false;
+  #quitting = false;
+  readonly #exited: Promise<void>;
+  #markExited: () => void = () => {};
+
+  constructor(config: MpvPlayerConfig) {
+    this.#config = config;
+    this.#exited = new Promise((resolve) => {
+      this.#markExited = resolve;
+    });
+  }
+
+  get state(): PlayerState {
+    return {
+      playerId: this.#config.playerId,
+      status: this.#status(),
+      position: numberOrNull(this.#props.get("time-pos")),
+      // A stream that cannot seek is live: what mpv calls its duration is only what it has cached.
+      duration: this.#props.get("seekable") === true ? numberOrNull(this.#props.get("duration")) : null,
+      seekable: this.#props.get("seekable") === true,
+      fullscreen: this.#props.get("fullscreen") === true,
+    };
+  }
+
+  /** Starts mpv, names its window and asks it to play the URL (autoplay). */
+  async open(title: string, url: string): Promise<void> {
+    if (this.#gone || this.#child) return;
+    const child = spawn(this.#config.mpvPath, [...this.#config.args, IPC_ARGUMENT], {
+      stdio: ["ignore", "ignore", "ignore", "pipe"],
+      env: this.#config.env,
+    });
+    this.#child = child;
+    child.once("exit", () => this.#ended());
+    child.once("error", () => this.#ended());
+    const channel = child.stdio[3] as Duplex | null;
+    if (!channel) {
+      child.kill("SIGKILL");
+      return;
+    }
+    const ipc = new MpvIpc(channel, (message) => this.#onEvent(message));
+    this.#ipc = ipc;
+    const asked = [
+      ...OBSERVED.map((name, i) => ipc.command(["observe_property", i + 1, name])),
+      // "$>" ends property expansion: a title is shown as written, never expanded.
+      ipc.command(["set_property", "title", `$>${title}`]),
+      ipc.command(["set_property", "force-media-title", title]),
+    ];
+    this.#phase = "opening";
+    this.#emit();
+    asked.push(ipc.command(["loadfile", url, "replace"]));
+    await withTimeout(Promise.allSettled(asked), this.#config.openTimeoutMs ?? 10_000);
+  }
+
+  /** Sends one command; a player that is gone, or a refusal, ends quietly. */
+  async send(command: readonly unknown[]): Promise<void> {
+    if (this.#gone || !this.#ipc) return;
+    await this.#ipc.command(command).catch(() => undefined);
+  }
+
+  /** Asks mpv to quit, kills it after the grace, and waits until the process is gone. */
+  async release(): Promise<void> {
+    const child = this.#child;
+    if (!child) {
+      this.#ended();
+      return;
+    }
+    if (this.#gone) return this.#exited;
+    this.#quitting = true;
+    void this.#ipc?.command(["quit"]).catch(() => undefined);
+    const quit = await withTimeout(this.#exited, this.#config.quitGraceMs ?? 2000);
+    if (!quit) {
+      child.kill("SIGKILL");
+      this.#ipc?.close();
+    }
+    await this.#exited;
+  }
+
+  #onEvent(message: MpvMessage): void {
+    // While quitting, mpv winds down through states the page need not see: "released" follows.
+    if (this.#quitting) return;
+    switch (message.event) {
+      case "property-change": {
+        const name = message.name as Observed;
+        if (!OBSERVED.includes(name)) return;
+        this.#props.set(name, message.data ?? null);
+        // Going to the background pauses; coming back never resumes by itself.
+        if (name === "window-minimized" && message.data === true)
+          void this.send(["set_property", "pause", true]);
+        break;
+      }
+      case "start-file":
+        this.#phase = "opening";
+        break;
+      case "file-loaded":
+        this.#phase = "loaded";
+        break;
+      case "end-file":
+        this.#phase = "ended";
+        break;
+      default:
+        return;
+    }
+    this.#emit();
+  }
+
+  #status(): PlayerState["status"] {
+    if (this.#gone) return "released";
+    if (this.#phase === "starting" || this.#phase === "opening") return "opening";
+    if (this.#phase === "ended" || this.#props.get("idle-active") === true) return "idle";
+    if (this.#props.get("eof-reached") === true) return "idle";
+    if (this.#props.get("pause") === true) return "paused";
+    if (this.#props.get("paused-for-cache") === true) return "buffering";
+    return "playing";
+  }
+
+  #emit(): void {
+    this.#config.onState(this.state);
+  }
+
+  #ended(): void {
+    if (this.#gone) return;
+    this.#gone = true;
+    this.#ipc?.close();
+    this.#markExited();
+    this.#emit();
+    this.#config.onExit();
+  }
+}
+
+function numberOrNull(value: unknown): number | null {
+  return typeof value === "number" && Number.isFinite(value) ? value : null;
+}
+
+/** True when the promise settled within the time, false otherwise. */
+async function withTimeout(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  try {
+    return await Promise.race([promise.then(() => true), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,257 @@
+import { spawn } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { BAD_PATH_HINT, INSTALL_HINT } from "./mpv_locator.js";
+import {
+  allCommandLines,
+  demoMedia,
+  lastOf,
+  type MediaServer,
+  mpvChildren,
+  PASSWORD,
+  processExists,
+  recordStates,
+  sleep,
+  startMediaServer,
+  USER,
+  waitFor,
+} from "./mpv_test_support.js";
+import { PlayerError, PlayerManager } from "./player_manager.js";
+
+const headless = { ...process.env, KORAVI_MPV_OPTIONS: "vo=null,ao=null" };
+
+let server: MediaServer;
+const managers: PlayerManager[] = [];
+
+async function manager(pageGraceMs = 5000): Promise<PlayerManager> {
+  const made = await PlayerManager.create({ env: headless, pageGraceMs });
+  managers.push(made);
+  return made;
+}
+
+beforeAll(async () => {
+  server = await startMediaServer(await demoMedia());
+});
+afterEach(async () => {
+  await Promise.all(managers.splice(0).map((m) => m.releaseAll()));
+  expect(mpvChildren()).toEqual([]);
+});
+afterAll(async () => {
+  await server.close();
+});
+
+describe("finding mpv", () => {
+  it("reports this mpv and its version", async () => {
+    const m = await manager();
+    expect(m.status.available).toBe(true);
+    expect(m.status.version).toMatch(/^mpv \d+\.\d+/);
+    expect(m.status.installHint).toBeNull();
+  });
+
+  it.each([
+    ["not on PATH", { ...headless, PATH: "/nonexistent" }, INSTALL_HINT],
+    ["KORAVI_MPV names no program", { ...headless, KORAVI_MPV: "/nonexistent/mpv" }, BAD_PATH_HINT],
+    ["KORAVI_MPV names a program that is not mpv", { ...headless, KORAVI_MPV: "/bin/false" }, BAD_PATH_HINT],
+  ])("without a working mpv (%s) says how to get one, and open refuses", async (_case, env, hint) => {
+    const m = await PlayerManager.create({ env });
+    expect(m.status).toEqual({ available: false, version: null, installHint: hint });
+    expect(() => m.open("page", "Title", server.url("movie", "1.mp4"))).toThrow(hint);
+  });
+
+  it.each([
+    ["no equals sign", "vo"],
+    ["a key outside mpv's names", "Vo=null"],
+    ["an option this mpv does not know", "no-such-option=1"],
+    ["a value this mpv cannot read", "sub-font-size=big"],
+    ["our IPC channel", "input-ipc-server=/tmp/elsewhere"],
+  ])("refuses an operator option with %s", async (_case, option) => {
+    await expect(PlayerManager.create({ env: headless, mpvOptions: [option] })).rejects.toThrow(PlayerError);
+  });
+});
+
+describe("playing", () => {
+  it.each([
+    ["a live channel (endless MPEG-TS)", "live", "7.ts"],
+    ["a movie in MP4", "movie", "2.mp4"],
+    ["an episode in MKV with HEVC and AC3", "series", "4.mkv"],
+    ["a movie in MKV with subtitles", "movie", "3.mkv"],
+  ] as const)("starts %s without being asked to play", async (_case, kind, file) => {
+    const m = await manager();
+    const states = recordStates(m, "page");
+    const id = m.open("page", "Title", server.url(kind, file));
+    const playing = await waitFor("the position to advance", () => {
+      const s = lastOf(states, id);
+      return s?.status === "playing" && (s.position ?? 0) > 1 && s;
+    });
+    expect(playing.duration === null).toBe(kind === "live");
+    expect(playing.seekable).toBe(kind !== "live");
+  });
+
+  it("pauses, resumes, seeks and goes full screen on the page's commands", async () => {
+    const m = await manager();
+    const states = recordStates(m, "page");
+    const id = m.open("page", "Title", server.url("movie", "2.mp4"));
+    await waitFor("playing", () => lastOf(states, id)?.status === "playing");
+    await m.command(id, { type: "pause" });
+    await waitFor("paused", () => lastOf(states, id)?.status === "paused");
+    await m.command(id, { type: "seek", position: 20 });
+    await waitFor("the seek", () => (lastOf(states, id)?.position ?? 0) >= 19.5);
+    await m.command(id, { type: "resume" });
+    await m.command(id, { type: "fullscreen", on: true });
+    await waitFor("playing full screen", () => {
+      const s = lastOf(states, id);
+      return s?.status === "playing" && s.fullscreen;
+    });
+  });
+
+  it("refuses a command of another shape", async () => {
+    const m = await manager();
+    const id = m.open("page", "Title", server.url("movie", "2.mp4"));
+    for (const bad of [
+      { type: "quit" },
+      { type: "seek", position: Number.NaN },
+      { type: "fullscreen", on: "yes" },
+    ]) {
+      expect(() => m.command(id, bad as never)).toThrow(PlayerError);
+    }
+  });
+
+  it.each([
+    ["a 404", "missing", "1.ts"],
+    ["a closed port", null, "http://127.0.0.1:9/live/x/y/1.ts"],
+  ] as const)("leaves a working player when the stream cannot be opened (%s)", async (_case, kind, file) => {
+    const m = await manager();
+    const states = recordStates(m, "page");
+    const id = m.open("page", "Title", kind ? server.url(kind, file) : file);
+    await waitFor("idle", () => lastOf(states, id)?.status === "idle");
+    await m.command(id, { type: "fullscreen", on: true });
+    await waitFor("full screen", () => lastOf(states, id)?.fullscreen);
+    expect(m.playerIds).toEqual([id]);
+    expect(mpvChildren()).toHaveLength(1);
+  });
+
+  it.each([
+    "file:///etc/passwd",
+    "ftp://127.0.0.1/a.ts",
+    "rtmp://127.0.0.1/live",
+    "lavf://http://127.0.0.1/a.ts",
+    "http:///player_api.php",
+    " http://127.0.0.1/a.ts",
+    "http://127.0.0.1/a.ts\n--vo=null",
+    "s:%5B%22live%22%2C1%2C%22ts%22%5D",
+  ])("refuses %j without starting mpv or naming it", async (url) => {
+    const m = await manager();
+    let error: unknown;
+    try {
+      m.open("page", "Title", url);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(PlayerError);
+    expect((error as Error).message).not.toContain(url.trim().slice(0, 10));
+    expect(m.playerIds).toEqual([]);
+    expect(mpvChildren()).toEqual([]);
+  });
+
+  it("never shows the URL or the password on any command line", async () => {
+    const m = await manager();
+    const states = recordStates(m, "page");
+    const url = server.url("live", "7.ts");
+    const id = m.open("page", "Title", url);
+    await waitFor("playing", () => lastOf(states, id)?.status === "playing");
+    const lines = allCommandLines();
+    expect(lines.some((line) => line.includes("--input-ipc-client"))).toBe(true);
+    for (const secret of [url, PASSWORD, USER])
+      expect(lines.filter((line) => line.includes(secret))).toEqual([]);
+  });
+});
+
+describe("no playback outlives its screen", () => {
+  it.each([
+    ["in the same moment as the open", "at once"],
+    ["while mpv is starting", "starting"],
+    ["while it plays", "playing"],
+  ] as const)("a release %s leaves no mpv", async (_case, when) => {
+    const m = await manager();
+    const states = recordStates(m, "page");
+    const id = m.open("page", "Title", server.url("live", "7.ts"));
+    if (when === "starting") await waitFor("mpv", () => mpvChildren().length > 0);
+    if (when === "playing") await waitFor("playing", () => lastOf(states, id)?.status === "playing");
+    m.release(id);
+    await waitFor("released", () => lastOf(states, id)?.status === "released");
+    expect(m.playerIds).toEqual([]);
+    await waitFor("no mpv", () => mpvChildren().length === 0);
+  });
+
+  it("a release behind an open that waits for the provider ends it before anything plays", async () => {
+    const m = await manager();
+    const states = recordStates(m, "page");
+    const before = server.asked.length;
+    const id = m.open("page", "Title", server.url("slow", "2.mp4"));
+    await waitFor("mpv to ask the provider", () => server.asked.length > before);
+    m.release(id);
+    await waitFor("released", () => lastOf(states, id)?.status === "released");
+    await sleep(2000); // past the provider's late answer
+    expect(states.filter((s) => s.playerId === id).map((s) => s.status)).not.toContain("playing");
+    expect(mpvChildren()).toEqual([]);
+  });
+
+  it("releases the players of a page gone longer than the grace, not of one that came back", async () => {
+    const m = await manager(400);
+    const goneStates = recordStates(m, "gone");
+    const gone = m.open("gone", "Title", server.url("movie", "2.mp4"));
+    const back = m.open("back", "Title", server.url("movie", "2.mp4"));
+    await waitFor("both players", () => mpvChildren().length === 2);
+    m.pageGone("gone");
+    m.pageGone("back");
+    m.pageSeen("back");
+    await waitFor("the gone page's player released", () => lastOf(goneStates, gone)?.status === "released");
+    await sleep(600);
+    expect(m.playerIds).toEqual([back]);
+  });
+
+  it("releaseAll ends every player and refuses new ones", async () => {
+    const m = await manager();
+    m.open("a", "Title", server.url("live", "7.ts"));
+    m.open("b", "Title", server.url("movie", "2.mp4"));
+    await waitFor("both players", () => mpvChildren().length === 2);
+    await m.releaseAll();
+    expect(mpvChildren()).toEqual([]);
+    expect(m.playerIds).toEqual([]);
+    expect(() => m.open("a", "Title", server.url("live", "7.ts"))).toThrow(PlayerError);
+  });
+
+  it("notices an mpv that crashed and forgets it", async () => {
+    const m = await manager();
+    const states = recordStates(m, "page");
+    const id = m.open("page", "Title", server.url("live", "7.ts"));
+    await waitFor("playing", () => lastOf(states, id)?.status === "playing");
+    const [pid] = mpvChildren();
+    process.kill(pid!, "SIGKILL");
+    await waitFor("released", () => lastOf(states, id)?.status === "released");
+    expect(m.playerIds).toEqual([]);
+    await expect(m.command(id, { type: "pause" })).resolves.toBeUndefined();
+  });
+
+  it("mpv ends by itself when the server is killed", async () => {
+    const managerModule = fileURLToPath(new URL("./player_manager.ts", import.meta.url));
+    const script = `
+      import { PlayerManager } from ${JSON.stringify(managerModule)};
+      const m = await PlayerManager.create({});
+      m.subscribe("p", (s) => { if (s.status === "playing") console.log("playing"); });
+      m.open("p", "Title", ${JSON.stringify(server.url("live", "7.ts"))});`;
+    const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+      env: headless,
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    let output = "";
+    child.stdout.on("data", (chunk) => {
+      output += chunk;
+    });
+    await waitFor("the child server to play", () => output.includes("playing"));
+    const [orphan] = mpvChildren(child.pid);
+    expect(orphan).toBeDefined();
+    child.kill("SIGKILL");
+    await waitFor("its mpv to quit", () => !processExists(orphan!));
+  });
+});

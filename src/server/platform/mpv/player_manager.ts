@@ -1,0 +1,235 @@
+/**
+ * The playback layer: one mpv process per player, owned by the page that opened it. Every
+ * operation on a player runs in that player's queue, so a release asked while its open still
+ * runs takes effect right after it and no playback outlives the screen that started it.
+ */
+import { randomUUID } from "node:crypto";
+import type { PlaybackStatus, PlayerCommand, PlayerState } from "../../../core/wire.js";
+import { locateMpv } from "./mpv_locator.js";
+import { checkPlayableUrl, mpvArguments, readOptionList, userOptionArguments } from "./mpv_options.js";
+import { MpvPlayer } from "./mpv_player.js";
+import { PlayerError } from "./player_error.js";
+import { StateThrottle } from "./state_throttle.js";
+
+export { PlayerError } from "./player_error.js";
+
+export interface PlayerManagerOptions {
+  /** The mpv program; by default KORAVI_MPV, else "mpv" on PATH. */
+  mpvPath?: string;
+  /** Extra mpv options, "KEY=VALUE" each, applied after ours (also read from KORAVI_MPV_OPTIONS). */
+  mpvOptions?: string[];
+  /** How long a page may be gone before its players are released; default 5000 ms. */
+  pageGraceMs?: number;
+  /** Where KORAVI_MPV and KORAVI_MPV_OPTIONS are read; default process.env. */
+  env?: NodeJS.ProcessEnv;
+}
+
+type Listener = (state: PlayerState) => void;
+
+interface Entry {
+  readonly pageId: string;
+  readonly player: MpvPlayer;
+  readonly throttle: StateThrottle;
+  /** Tail of this player's queue of operations. */
+  queue: Promise<void>;
+  releasing: boolean;
+}
+
+const DEFAULT_PAGE_GRACE_MS = 5000;
+const MAX_TITLE_LENGTH = 500;
+
+export class PlayerManager {
+  readonly #mpvPath: string | null;
+  readonly #args: readonly string[];
+  readonly #env: NodeJS.ProcessEnv;
+  readonly #pageGraceMs: number;
+  readonly #players = new Map<string, Entry>();
+  readonly #listeners = new Map<string, Set<Listener>>();
+  readonly #pageTimers = new Map<string, NodeJS.Timeout>();
+  #closed = false;
+
+  private constructor(
+    readonly status: PlaybackStatus,
+    mpvPath: string | null,
+    args: readonly string[],
+    env: NodeJS.ProcessEnv,
+    pageGraceMs: number,
+  ) {
+    this.#mpvPath = mpvPath;
+    this.#args = args;
+    this.#env = env;
+    this.#pageGraceMs = pageGraceMs;
+  }
+
+  /** Finds mpv and checks that it runs with our options; a missing mpv gives a status with a hint. */
+  static async create(opts: PlayerManagerOptions = {}): Promise<PlayerManager> {
+    const env = opts.env ?? process.env;
+    const userArgs = userOptionArguments([
+      ...readOptionList(env.KORAVI_MPV_OPTIONS),
+      ...(opts.mpvOptions ?? []),
+    ]);
+    const ourArgs = mpvArguments();
+    const found = await locateMpv({ mpvPath: opts.mpvPath, env, ourArgs, userArgs });
+    const status: PlaybackStatus = {
+      available: found.path !== null,
+      version: found.version,
+      installHint: found.hint,
+    };
+    return new PlayerManager(
+      status,
+      found.path,
+      [...ourArgs, ...userArgs],
+      env,
+      opts.pageGraceMs ?? DEFAULT_PAGE_GRACE_MS,
+    );
+  }
+
+  /** Makes a player for the page and opens the URL with autoplay; the work runs in the background. */
+  open(pageId: string, title: string, url: string): string {
+    if (this.#closed) throw new PlayerError("The player is shutting down.");
+    if (this.#mpvPath === null) throw new PlayerError(this.status.installHint ?? "Playback needs mpv.");
+    checkPlayableUrl(url);
+    const playerId = randomUUID();
+    const throttle = new StateThrottle((state) => this.#deliver(pageId, state));
+    const player = new MpvPlayer({
+      playerId,
+      mpvPath: this.#mpvPath,
+      args: this.#args,
+      env: this.#env,
+      onState: (state) => throttle.push(state),
+      onExit: () => this.#forget(playerId),
+    });
+    const entry: Entry = { pageId, player, throttle, queue: Promise.resolve(), releasing: false };
+    this.#players.set(playerId, entry);
+    const shownTitle = String(title).slice(0, MAX_TITLE_LENGTH);
+    // A release asked before the open began means mpv need not start at all.
+    this.#enqueue(entry, () => (entry.releasing ? Promise.resolve() : player.open(shownTitle, url)));
+    return playerId;
+  }
+
+  /** Runs a command after everything asked of the player before; a player that is gone ignores it. */
+  command(playerId: string, command: PlayerCommand): Promise<void> {
+    const mpvCommand = toMpvCommand(command);
+    const entry = this.#players.get(playerId);
+    if (!entry || entry.releasing) return Promise.resolve();
+    return this.#enqueue(entry, () => entry.player.send(mpvCommand));
+  }
+
+  /** Ends the player after whatever it is doing; not awaited by the caller. */
+  release(playerId: string): void {
+    void this.#release(playerId);
+  }
+
+  /** The page's event stream is open again: its players stay. */
+  pageSeen(pageId: string): void {
+    const timer = this.#pageTimers.get(pageId);
+    if (timer) clearTimeout(timer);
+    this.#pageTimers.delete(pageId);
+  }
+
+  /** The page's event stream closed: its players go unless it comes back within the grace. */
+  pageGone(pageId: string): void {
+    this.pageSeen(pageId);
+    const timer = setTimeout(() => {
+      this.#pageTimers.delete(pageId);
+      for (const [playerId, entry] of this.#players) {
+        if (entry.pageId === pageId) this.release(playerId);
+      }
+    }, this.#pageGraceMs);
+    timer.unref();
+    this.#pageTimers.set(pageId, timer);
+  }
+
+  /** Listens to the states of the page's players; the current ones are given at once. */
+  subscribe(pageId: string, listener: Listener): () => void {
+    let set = this.#listeners.get(pageId);
+    if (!set) {
+      set = new Set();
+      this.#listeners.set(pageId, set);
+    }
+    set.add(listener);
+    for (const entry of this.#players.values()) {
+      if (entry.pageId === pageId) callSafely(listener, entry.player.state);
+    }
+    return () => {
+      const current = this.#listeners.get(pageId);
+      current?.delete(listener);
+      if (current?.size === 0) this.#listeners.delete(pageId);
+    };
+  }
+
+  /** Releases every player and refuses new ones (server shutdown). */
+  async releaseAll(): Promise<void> {
+    this.#closed = true;
+    for (const timer of this.#pageTimers.values()) clearTimeout(timer);
+    this.#pageTimers.clear();
+    await Promise.all([...this.#players.keys()].map((playerId) => this.#release(playerId)));
+  }
+
+  /** The ids of the players that are still alive (for the health check and tests). */
+  get playerIds(): string[] {
+    return [...this.#players.keys()];
+  }
+
+  #release(playerId: string): Promise<void> {
+    const entry = this.#players.get(playerId);
+    if (!entry) return Promise.resolve();
+    if (!entry.releasing) {
+      entry.releasing = true;
+      this.#enqueue(entry, () => entry.player.release());
+    }
+    return entry.queue;
+  }
+
+  #enqueue(entry: Entry, task: () => Promise<void>): Promise<void> {
+    const run = entry.queue.then(task).catch(() => {
+      // A player's failures end in its state; nothing is reported beyond it.
+    });
+    entry.queue = run;
+    return run;
+  }
+
+  #forget(playerId: string): void {
+    const entry = this.#players.get(playerId);
+    if (!entry) return;
+    this.#players.delete(playerId);
+    entry.throttle.flush();
+  }
+
+  #deliver(pageId: string, state: PlayerState): void {
+    const set = this.#listeners.get(pageId);
+    if (!set) return;
+    for (const listener of [...set]) callSafely(listener, state);
+  }
+}
+
+function callSafely(listener: Listener, state: PlayerState): void {
+  try {
+    listener(state);
+  } catch {
+    // A listener's failure (a closed event stream) must not stop the others.
+  }
+}
+
+/** The mpv command for a page's command; anything else is refused. */
+function toMpvCommand(command: PlayerCommand): unknown[] {
+  const given: unknown = command;
+  if (typeof given === "object" && given !== null && "type" in given) {
+    const c = given as Record<string, unknown>;
+    switch (c.type) {
+      case "pause":
+        return ["set_property", "pause", true];
+      case "resume":
+        return ["set_property", "pause", false];
+      case "seek":
+        if (typeof c.position === "number" && Number.isFinite(c.position) && c.position >= 0) {
+          return ["seek", c.position, "absolute"];
+        }
+        break;
+      case "fullscreen":
+        if (typeof c.on === "boolean") return ["set_property", "fullscreen", c.on];
+        break;
+    }
+  }
+  throw new PlayerError("Unknown player command.");
+}
