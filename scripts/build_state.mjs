@@ -1,0 +1,88 @@
+// Whether dist/ is missing or older than the sources it is built from.
+import { closeSync, mkdirSync, openSync, readdirSync, rmSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const root = fileURLToPath(new URL("..", import.meta.url));
+
+/** The files whose change makes a new build: tests and e2e do not go into dist/. */
+const SOURCES = [
+  "src",
+  "tools",
+  "index.html",
+  "vite.config.ts",
+  "tsconfig.json",
+  "tsconfig.base.json",
+  "tsconfig.server.json",
+  "package.json",
+];
+const OUTPUTS = ["dist/ui/index.html", "dist/src/server/main.js", "dist/tools/demo-provider/server.js"];
+
+function mtime(path) {
+  try {
+    return statSync(path).mtimeMs;
+  } catch {
+    return null;
+  }
+}
+
+function newest(path) {
+  let stats;
+  try {
+    stats = statSync(path);
+  } catch {
+    return 0;
+  }
+  if (!stats.isDirectory()) return /\.test\.tsx?$/.test(path) ? 0 : stats.mtimeMs;
+  let latest = 0;
+  for (const entry of readdirSync(path)) {
+    if (entry === "node_modules" || entry.startsWith(".")) continue;
+    latest = Math.max(latest, newest(join(path, entry)));
+  }
+  return latest;
+}
+
+export function buildIsStale() {
+  const built = OUTPUTS.map((out) => mtime(join(root, out)));
+  if (built.some((time) => time === null)) return true;
+  const oldestOutput = Math.min(...built);
+  return SOURCES.some((source) => newest(join(root, source)) > oldestOutput);
+}
+
+const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
+
+/**
+ * Builds when stale; several starts at once (test workers) build once, the others wait for it.
+ * False when the build failed (its output has been shown).
+ */
+export async function ensureBuilt() {
+  mkdirSync(join(root, "dist"), { recursive: true });
+  const lock = join(root, "dist", ".build.lock");
+  for (;;) {
+    if (!buildIsStale()) return true;
+    try {
+      closeSync(openSync(lock, "wx"));
+    } catch (err) {
+      if (err?.code !== "EEXIST") throw err;
+      // A build that died long ago leaves its lock behind.
+      if (Date.now() - (mtime(lock) ?? Date.now()) > 10 * 60_000) rmSync(lock, { force: true });
+      await sleep(500);
+      continue;
+    }
+    try {
+      if (buildIsStale()) {
+        process.stdout.write("Building KORAVI...\n");
+        const { build } = await import("./build.mjs");
+        try {
+          build();
+        } catch (err) {
+          process.stderr.write(`${err.message}\n`);
+          return false;
+        }
+      }
+    } finally {
+      rmSync(lock, { force: true });
+    }
+    return true;
+  }
+}

@@ -1,0 +1,55 @@
+// npm run demo: the demo provider (with playable media) and KORAVI together, on free ports, with
+// a temporary data directory unless --data-dir is given. Other flags go to koravi as they are.
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { ensureBuilt, root } from "./build_state.mjs";
+
+const args = process.argv.slice(2);
+const given = args.indexOf("--data-dir");
+const temporary = given < 0 ? mkdtempSync(join(tmpdir(), "koravi-demo-")) : null;
+const dataDir = temporary ?? args[given + 1];
+const passOn = given < 0 ? args : args.filter((_, i) => i !== given && i !== given + 1);
+
+if (!(await ensureBuilt())) process.exit(1);
+const { startDemoProvider, DEMO_ACCOUNTS } = await import("../dist/tools/demo-provider/server.js");
+
+// The media is made once (ffmpeg) and kept for later runs.
+const mediaDir = join(tmpdir(), "koravi-demo-media");
+process.stdout.write("Starting the demo provider (the first run makes its media with ffmpeg)...\n");
+const provider = await startDemoProvider({ port: 0, mediaDir });
+const account = DEMO_ACCOUNTS.find((a) => a.active) ?? { username: "demo", password: "demo" };
+
+const child = spawn(
+  process.execPath,
+  [join(root, "bin", "koravi.js"), "--port", "0", "--data-dir", dataDir, ...passOn],
+  {
+    stdio: ["ignore", "pipe", "inherit"],
+  },
+);
+let announced = false;
+child.stdout.on("data", (chunk) => {
+  process.stdout.write(chunk);
+  if (!announced && chunk.toString().includes("KORAVI is running at")) {
+    announced = true;
+    process.stdout.write(
+      `\nSign in with the demo provider:\n  Server URL  ${provider.url}\n  Username    ${account.username}\n` +
+        `  Password    ${account.password}\n\nPress Ctrl+C to stop both.\n`,
+    );
+  }
+});
+
+let stopping = false;
+async function stop(code) {
+  if (stopping) return;
+  stopping = true;
+  if (child.exitCode === null) child.kill("SIGTERM");
+  await new Promise((resolve) => (child.exitCode === null ? child.once("exit", resolve) : resolve()));
+  await provider.close();
+  if (temporary !== null) rmSync(temporary, { recursive: true, force: true });
+  process.exit(code);
+}
+process.on("SIGINT", () => stop(0));
+process.on("SIGTERM", () => stop(0));
+child.on("exit", (code) => stop(code ?? 0));

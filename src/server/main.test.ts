@@ -1,0 +1,203 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:net";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type DemoProvider, startDemoProvider } from "../../tools/demo-provider/server.js";
+import { streamRef } from "../core/stream_ref.js";
+import type { WireHistoryItem } from "../core/wire.js";
+import { tempDir } from "./server_fixture.js";
+
+const MAIN = fileURLToPath(new URL("./main.ts", import.meta.url));
+const dir = tempDir("koravi-main-");
+let provider: DemoProvider;
+
+beforeAll(async () => {
+  provider = await startDemoProvider({ port: 0 });
+});
+afterAll(async () => {
+  await provider.close();
+  dir.remove();
+});
+
+interface Run {
+  child: ChildProcess;
+  output(): string;
+  exited: Promise<number | null>;
+}
+
+function koravi(args: string[]): Run {
+  const child = spawn(process.execPath, ["--import", "tsx", MAIN, "--no-open", ...args], {
+    env: { ...process.env, KORAVI_MPV_OPTIONS: "vo=null,ao=null" },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  child.stdout?.on("data", (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+  child.stderr?.on("data", (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+  const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
+  return { child, output: () => output, exited };
+}
+
+async function startLine(run: Run): Promise<string> {
+  await expect.poll(() => run.output(), { timeout: 30_000 }).toMatch(/\n/);
+  return run.output();
+}
+
+function filesBelow(path: string): string[] {
+  return readdirSync(path).flatMap((name) => {
+    const full = join(path, name);
+    return statSync(full).isDirectory() ? filesBelow(full) : [full];
+  });
+}
+
+/** Every way a password could be written down: as is, in a URL, as Base64 or hex. */
+function forms(secret: string): string[] {
+  const bytes = Buffer.from(secret);
+  return [
+    secret,
+    encodeURIComponent(secret),
+    bytes.toString("base64"),
+    bytes.toString("base64url"),
+    bytes.toString("hex"),
+  ];
+}
+
+describe("the koravi command", () => {
+  it("serves, keeps the password to itself and stops cleanly", async () => {
+    // A password that no fixture or default holds, in an account the demo provider accepts.
+    const account = { serverUrl: provider.url, username: "tv+user@home", password: "p&ss=w#rd?/% 1" };
+    const dataDir = join(dir.path, "run");
+    const run = koravi(["--port", "0", "--data-dir", dataDir]);
+    const line = await startLine(run);
+    const match = /^KORAVI is running at (http:\/\/127\.0\.0\.1:(\d+)\/) \(player: mpv [^)]+\)\n$/.exec(line);
+    expect(match, line).not.toBeNull();
+    const origin = match?.[1]?.replace(/\/$/, "") ?? "";
+    expect((await fetch(`${origin}/healthz`)).status).toBe(200);
+
+    const answers: string[] = [];
+    const call = async (name: string, args: unknown) => {
+      const answer = await fetch(`${origin}/api/${name}`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Origin: origin },
+        body: JSON.stringify(args),
+      });
+      const text = await answer.text();
+      answers.push(text);
+      return JSON.parse(text) as { ok: boolean; value: unknown };
+    };
+    const named = { serverUrl: account.serverUrl, username: account.username };
+    expect(await call("account/signIn", account)).toEqual({ ok: true, value: named });
+    await call("account/load", {});
+    await call("xtream/getLiveStreams", { account: named, categoryId: null });
+    await call("xtream/getSeriesInfo", { account: named, seriesId: 2001 });
+    await call("xtream/getShortEpg", { account: named, streamId: 101 });
+    await call("recent/add", {
+      title: "Sport 1 HD",
+      url: streamRef({ type: "live", id: 101, containerExtension: null }),
+      icon: null,
+    });
+    const recent = (await call("recent/all", {})).value as WireHistoryItem[];
+    const opened = await call("player/open", {
+      pageId: "page-main-test",
+      title: "Sport",
+      url: recent[0]?.url,
+    });
+    expect(opened.ok).toBe(true);
+    await call("xtream/getLiveCategories", { account: { ...named, username: "nobody" } });
+
+    run.child.kill("SIGTERM");
+    expect(await run.exited).toBe(0);
+
+    const found: string[] = [];
+    const texts = [
+      ["the output", run.output()],
+      ...answers.map((text, i) => [`answer ${i}`, text]),
+      ...filesBelow(dataDir).map((file) => [file, readFileSync(file).toString("latin1")]),
+    ];
+    for (const [where, text] of texts) {
+      for (const form of forms(account.password)) if (text?.includes(form)) found.push(`${where}: ${form}`);
+    }
+    for (const [i, text] of answers.entries()) {
+      if (text.includes("player_api.php") || text.includes(encodeURIComponent(account.username))) {
+        found.push(`answer ${i} carries a provider URL`);
+      }
+    }
+    expect(found).toEqual([]);
+  }, 90_000);
+
+  describe("refuses to start", () => {
+    let busy: Server;
+    let busyPort = 0;
+    beforeAll(async () => {
+      busy = createServer();
+      await new Promise<void>((resolve) => busy.listen(0, "127.0.0.1", resolve));
+      busyPort = (busy.address() as { port: number }).port;
+    });
+    afterAll(() => {
+      busy.close();
+    });
+
+    const fileInTheWay = () => {
+      const file = join(dir.path, "a-file");
+      writeFileSync(file, "");
+      return join(file, "data");
+    };
+    const brokenKey = () => {
+      const data = join(dir.path, "broken-key");
+      mkdirSync(data, { recursive: true, mode: 0o700 });
+      writeFileSync(join(data, "secret.key"), "short", { mode: 0o600 });
+      return data;
+    };
+
+    it.each([
+      ["on a port in use", () => ["--port", String(busyPort)], 1, /^koravi: Port \d+ is already in use/],
+      [
+        "with a data directory it cannot write",
+        () => ["--data-dir", fileInTheWay()],
+        1,
+        /^koravi: The data directory /,
+      ],
+      [
+        "with a broken key file",
+        () => ["--data-dir", brokenKey()],
+        1,
+        /^koravi: The key file secret\.key .* is damaged/,
+      ],
+      ["with an unknown flag", () => ["--colour"], 2, /^koravi: Unknown option "--colour"/],
+      ["with a port that is no number", () => ["--port", "80a"], 2, /^koravi: The port must be a number/],
+      [
+        "with an mpv option of another form",
+        () => ["--mpv-option", "fullscreen"],
+        2,
+        /^koravi: The mpv option/,
+      ],
+    ])(
+      "%s: one sentence and a non-zero exit",
+      async (_case, args, code, message) => {
+        const run = koravi(["--port", "0", "--data-dir", join(dir.path, "unused"), ...args()]);
+        expect(await run.exited).toBe(code);
+        expect(run.output()).toMatch(message);
+        expect(run.output().trim().split("\n")).toHaveLength(1);
+      },
+      30_000,
+    );
+  });
+
+  it.each([
+    ["--help", /^Usage: koravi \[options\]/],
+    ["--version", /^koravi \d+\.\d+\.\d+\n$/],
+  ])(
+    "%s answers and exits",
+    async (flag, text) => {
+      const run = koravi([flag]);
+      expect(await run.exited).toBe(0);
+      expect(run.output()).toMatch(text);
+    },
+    30_000,
+  );
+});

@@ -1,0 +1,233 @@
+/**
+ * The koravi command: opens the data directory, finds mpv once, serves the app and, when there
+ * is a display, opens the browser. Start-up failures are one sentence and a non-zero exit.
+ */
+import { spawn } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
+import type { Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { hostname, networkInterfaces } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import type { PlaybackStatus } from "../core/wire.js";
+import { createKoraviServer } from "./app.js";
+import { type CliOptions, parseCliOptions, shouldOpenBrowser, USAGE, UsageError } from "./cli_options.js";
+import { AccessGate, loadOrCreateAccessToken } from "./platform/access_token.js";
+import { PlayerError, PlayerManager } from "./platform/mpv/player_manager.js";
+import { isLoopbackHost, isWildcardHost } from "./platform/security.js";
+import { openStores, StoreError, type Stores } from "./platform/stores.js";
+
+/** A start-up failure told in one sentence. */
+export class StartError extends Error {
+  override readonly name = "StartError";
+}
+
+export interface RunningKoravi {
+  /** The address to open: in LAN mode the access link. */
+  url: string;
+  port: number;
+  server: Server;
+  player: PlayerManager;
+  stores: Stores;
+  stop(): Promise<void>;
+}
+
+/** The repository (or installed package) root: where package.json and dist/ are. */
+function packageRoot(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  for (;;) {
+    const manifest = join(dir, "package.json");
+    if (existsSync(manifest)) {
+      try {
+        if ((JSON.parse(readFileSync(manifest, "utf8")) as { name?: unknown }).name === "koravi") return dir;
+      } catch {
+        // not ours; keep looking
+      }
+    }
+    const parent = dirname(dir);
+    if (parent === dir) throw new StartError("KORAVI cannot find its own files (package.json).");
+    dir = parent;
+  }
+}
+
+function version(root: string): string {
+  const manifest = JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as { version?: unknown };
+  return typeof manifest.version === "string" ? manifest.version : "unknown";
+}
+
+/** The host of the printed address: for a wildcard address, one that other devices can reach. */
+function shownHost(host: string): string {
+  let shown = host;
+  if (isWildcardHost(host)) {
+    const addresses = Object.values(networkInterfaces())
+      .flat()
+      .filter((info) => info !== undefined && !info.internal);
+    shown = addresses.find((info) => info?.family === "IPv4")?.address ?? hostname();
+  }
+  return shown.includes(":") ? `[${shown}]` : shown;
+}
+
+function listenError(err: unknown, host: string, port: number): StartError {
+  const code = (err as { code?: unknown } | null)?.code;
+  switch (code) {
+    case "EADDRINUSE":
+      return new StartError(
+        `Port ${port} is already in use: stop the program using it, or choose another port with --port.`,
+      );
+    case "EACCES":
+      return new StartError(
+        `Listening on port ${port} needs more privileges: choose a port above 1023 with --port.`,
+      );
+    case "EADDRNOTAVAIL":
+    case "ENOTFOUND":
+    case "EAI_AGAIN":
+      return new StartError(
+        `The address ${host} does not belong to this machine: choose another with --host.`,
+      );
+    default:
+      return new StartError(
+        `KORAVI cannot listen on ${host} port ${port} (${typeof code === "string" ? code : "unknown error"}).`,
+      );
+  }
+}
+
+function listen(server: Server, host: string, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (err: unknown) => reject(listenError(err, host, port));
+    server.once("error", onError);
+    server.listen(port, host, () => {
+      server.off("error", onError);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+/** Starts the server; throws a StartError, StoreError or PlayerError with one sentence. */
+export async function startKoravi(options: CliOptions): Promise<RunningKoravi> {
+  const root = packageRoot();
+  const stores = openStores(options.dataDir);
+  let player: PlayerManager | null = null;
+  try {
+    const lan = !isLoopbackHost(options.host);
+    const gate = lan ? new AccessGate(loadOrCreateAccessToken(options.dataDir), options.dataDir) : null;
+    player = await PlayerManager.create({ mpvOptions: options.mpvOptions });
+    const server = createKoraviServer({
+      stores,
+      player,
+      host: options.host,
+      uiDir: join(root, "dist", "ui"),
+      gate,
+    });
+    const port = await listen(server, options.host, options.port);
+    const origin = `http://${shownHost(options.host)}:${port}`;
+    const running = player;
+    let stopped: Promise<void> | null = null;
+    return {
+      url: gate ? gate.link(origin) : `${origin}/`,
+      port,
+      server,
+      player: running,
+      stores,
+      stop: () => {
+        stopped ??= (async () => {
+          server.close();
+          // Event streams never end by themselves.
+          server.closeAllConnections();
+          await running.releaseAll();
+          stores.close();
+        })();
+        return stopped;
+      },
+    };
+  } catch (err) {
+    await player?.releaseAll();
+    stores.close();
+    throw err;
+  }
+}
+
+export function playerLine(status: PlaybackStatus): string {
+  if (status.available) return ` (player: ${status.version ?? "mpv"})`;
+  return ` (player unavailable: ${(status.installHint ?? "mpv not found").replace(/\.$/, "")})`;
+}
+
+/** The address the browser opens: a wildcard address is reached on loopback. */
+function browserUrl(url: string, host: string): string {
+  if (!isWildcardHost(host)) return url;
+  const parsed = new URL(url);
+  parsed.hostname = "127.0.0.1";
+  return parsed.href;
+}
+
+function openBrowser(url: string): void {
+  const [command, args] =
+    process.platform === "darwin"
+      ? ["open", [url]]
+      : process.platform === "win32"
+        ? ["explorer.exe", [url]]
+        : ["xdg-open", [url]];
+  try {
+    // No shell: the URL is one argument, whatever it holds.
+    const child = spawn(command, args as string[], { detached: true, stdio: "ignore" });
+    child.on("error", () => {
+      // No opener: the printed line says where KORAVI is.
+    });
+    child.unref();
+  } catch {
+    // as above
+  }
+}
+
+function fail(message: string, code: number): void {
+  process.stderr.write(`koravi: ${message}\n`);
+  process.exitCode = code;
+}
+
+/** The command line: returns once the server runs (or has failed to start). */
+export async function main(
+  argv: readonly string[] = process.argv.slice(2),
+  env = process.env,
+): Promise<void> {
+  let options: CliOptions;
+  try {
+    options = parseCliOptions(argv, env);
+  } catch (err) {
+    if (err instanceof UsageError) return fail(err.message, 2);
+    throw err;
+  }
+  if (options.help) {
+    process.stdout.write(USAGE);
+    return;
+  }
+  if (options.version) {
+    process.stdout.write(`koravi ${version(packageRoot())}\n`);
+    return;
+  }
+  let running: RunningKoravi;
+  try {
+    running = await startKoravi(options);
+  } catch (err) {
+    if (err instanceof StartError || err instanceof StoreError) return fail(err.message, 1);
+    if (err instanceof PlayerError) return fail(err.message, 2);
+    throw err;
+  }
+  process.stdout.write(`KORAVI is running at ${running.url}${playerLine(running.player.status)}\n`);
+  if (shouldOpenBrowser(options, env)) openBrowser(browserUrl(running.url, options.host));
+
+  let signals = 0;
+  const stop = () => {
+    signals++;
+    if (signals > 1) process.exit(130);
+    running.stop().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+const entry = process.argv[1];
+if (entry !== undefined && import.meta.url === pathToFileURL(entry).href) {
+  main().catch(() => fail("KORAVI stopped because of an internal error.", 1));
+}

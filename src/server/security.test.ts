@@ -1,0 +1,213 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { allowedHostNames, hostNameOf } from "./platform/security.js";
+import { rawRequest, startTestServer, type TestServer, tempDir } from "./server_fixture.js";
+
+let server: TestServer;
+const dir = tempDir("koravi-security-");
+
+beforeAll(async () => {
+  server = await startTestServer({ dataDir: `${dir.path}/data` });
+});
+afterAll(async () => {
+  await server.close();
+  dir.remove();
+});
+
+const post = (host: string, extra: string, body: string) =>
+  `POST /api/account/load HTTP/1.1\r\nHost: ${host}\r\nContent-Type: application/json\r\n` +
+  `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n${extra}\r\n${body}`;
+
+describe("the Host header", () => {
+  it.each([
+    ["a foreign name", "GET /healthz HTTP/1.1\r\nHost: example.com\r\nConnection: close\r\n\r\n", 421],
+    ["a rebinding-style name", "GET / HTTP/1.1\r\nHost: evil.example:PORT\r\nConnection: close\r\n\r\n", 421],
+    [
+      "two Host headers, the first allowed",
+      "GET /healthz HTTP/1.1\r\nHost: 127.0.0.1:PORT\r\nHost: evil.example\r\nConnection: close\r\n\r\n",
+      400,
+    ],
+    ["no Host (HTTP/1.0)", "GET /healthz HTTP/1.0\r\n\r\n", 400],
+    ["a malformed Host", "GET /healthz HTTP/1.1\r\nHost: a b\r\nConnection: close\r\n\r\n", 400],
+    [
+      "an absolute target naming another host",
+      "GET http://evil.example/healthz HTTP/1.1\r\nHost: 127.0.0.1:PORT\r\nConnection: close\r\n\r\n",
+      400,
+    ],
+    ["localhost", "GET /healthz HTTP/1.1\r\nHost: localhost:PORT\r\nConnection: close\r\n\r\n", 200],
+    ["[::1]", "GET /healthz HTTP/1.1\r\nHost: [::1]:PORT\r\nConnection: close\r\n\r\n", 200],
+    ["127.0.0.1 in capitals of HTTP/1.0", "GET /healthz HTTP/1.0\r\nHOST: 127.0.0.1:PORT\r\n\r\n", 200],
+  ])("%s", async (_case, request, status) => {
+    const answer = await rawRequest(server.port, request.replaceAll("PORT", String(server.port)));
+    expect(answer.status).toBe(status);
+    if (status !== 200) {
+      expect(JSON.parse(answer.body)).toEqual({ error: expect.any(String) });
+      expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+    }
+  });
+
+  it("is checked before an API operation runs", async () => {
+    const answer = await rawRequest(server.port, post("evil.example", "", "{}"));
+    expect(answer.status).toBe(421);
+    expect(answer.body).not.toContain("ok");
+  });
+
+  it("a wildcard address also allows the machine's own names and addresses", () => {
+    const names = allowedHostNames("0.0.0.0", () => ({
+      hostname: "Den-Box",
+      addresses: ["192.168.1.7", "fe80::1%eth0"],
+    }));
+    expect([...names].sort()).toEqual(
+      ["127.0.0.1", "192.168.1.7", "::1", "den-box", "den-box.local", "fe80::1", "localhost"].sort(),
+    );
+    expect([...allowedHostNames("192.168.1.7")].sort()).toEqual([
+      "127.0.0.1",
+      "192.168.1.7",
+      "::1",
+      "localhost",
+    ]);
+  });
+
+  it.each([
+    ["Example.COM:8080", "example.com"],
+    ["[::1]:80", "::1"],
+    ["[::1]", "::1"],
+    ["host:99999x", null],
+    ["user@host", null],
+    ["", null],
+  ])("reads the name of %j", (header, name) => {
+    expect(hostNameOf(header)).toBe(name);
+  });
+});
+
+describe("state-changing requests", () => {
+  it.each([
+    ["an Origin of another site", "Origin: http://evil.example\r\n", 403],
+    ["an Origin of another port", "Origin: http://127.0.0.1:1\r\n", 403],
+    ["the opaque Origin null", "Origin: null\r\n", 403],
+    ["a cross-site fetch without Origin", "Sec-Fetch-Site: cross-site\r\n", 403],
+    ["a same-site fetch without Origin", "Sec-Fetch-Site: same-site\r\n", 403],
+    ["this server's own Origin", "Origin: http://127.0.0.1:PORT\r\nSec-Fetch-Site: same-origin\r\n", 200],
+    ["a same-origin fetch without Origin", "Sec-Fetch-Site: same-origin\r\n", 200],
+    ["a program (neither header)", "", 200],
+  ])("%s", async (_case, extra, status) => {
+    const host = `127.0.0.1:${server.port}`;
+    const answer = await rawRequest(
+      server.port,
+      post(host, extra.replaceAll("PORT", String(server.port)), "{}"),
+    );
+    expect(answer.status).toBe(status);
+    expect(answer.headers["access-control-allow-origin"]).toBeUndefined();
+    if (status === 200) expect(JSON.parse(answer.body)).toEqual({ ok: true, value: null });
+  });
+
+  it("get no CORS answer to a preflight", async () => {
+    const answer = await fetch(`${server.origin}/api/account/clear`, {
+      method: "OPTIONS",
+      headers: { Origin: "http://evil.example", "Access-Control-Request-Method": "POST" },
+    });
+    expect(answer.ok).toBe(false);
+    expect([...answer.headers.keys()].filter((name) => name.startsWith("access-control-"))).toEqual([]);
+  });
+});
+
+describe("request bodies", () => {
+  const host = () => `127.0.0.1:${String(server.port)}`;
+
+  it("beyond 64 KiB are refused by their declared length", async () => {
+    const body = `{"x":"${"a".repeat(64 * 1024)}"}`;
+    const answer = await rawRequest(server.port, post(host(), "", body));
+    expect(answer.status).toBe(413);
+  });
+
+  it("beyond 64 KiB are cut when sent in chunks without a length", async () => {
+    const chunk = "a".repeat(16 * 1024);
+    let request =
+      `POST /api/account/load HTTP/1.1\r\nHost: ${host()}\r\nContent-Type: application/json\r\n` +
+      `Transfer-Encoding: chunked\r\nConnection: close\r\n\r\n${(6).toString(16)}\r\n{"x":"\r\n`;
+    for (let i = 0; i < 5; i++) request += `${chunk.length.toString(16)}\r\n${chunk}\r\n`;
+    request += `2\r\n"}\r\n0\r\n\r\n`;
+    expect((await rawRequest(server.port, request)).status).toBe(413);
+  });
+
+  it("just under the limit are read", async () => {
+    const body = `{"x":"${"a".repeat(64 * 1024 - 10)}"}`;
+    expect((await rawRequest(server.port, post(host(), "", body))).status).toBe(200);
+  });
+
+  it.each([
+    ["malformed JSON", "application/json", "{not json", 400],
+    ["JSON that is not an object", "application/json", "[1,2]", 400],
+    ["an empty body", "application/json", "", 400],
+    ["bytes that are not UTF-8", "application/json", Buffer.from([0x7b, 0xff, 0x7d]), 400],
+    ["a form body", "application/x-www-form-urlencoded", "a=1", 415],
+    ["text that looks like JSON", "text/plain", "{}", 415],
+    ["JSON in another charset", "application/json; charset=latin1", "{}", 415],
+    ["JSON with its charset", "application/json; charset=UTF-8", "{}", 200],
+  ])("%s", async (_case, type, body, status) => {
+    const answer = await fetch(`${server.origin}/api/account/load`, {
+      method: "POST",
+      headers: { "Content-Type": type },
+      body,
+    });
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get("content-type")).toBe("application/json");
+  });
+
+  it.each([
+    ["an operation that does not exist", "account/steal", {}, 404],
+    [
+      "an argument of the wrong type",
+      "xtream/getSeriesInfo",
+      { account: { serverUrl: "x", username: "y" }, seriesId: "1" },
+      400,
+    ],
+    ["an account that is not an object", "xtream/getLiveCategories", { account: "demo" }, 400],
+    [
+      "a player command of no known kind",
+      "player/command",
+      { playerId: "p", command: { type: "quit" } },
+      400,
+    ],
+  ])("%s is a protocol error, never a 500", async (_case, name, args, status) => {
+    const answer = await server.call(name, args);
+    expect(answer.status).toBe(status);
+    expect(Object.keys((await answer.json()) as object)).toEqual(["error"]);
+  });
+
+  it("a GET of an operation is refused", async () => {
+    expect((await fetch(`${server.origin}/api/account/load`)).status).toBe(405);
+  });
+});
+
+describe("every answer", () => {
+  it.each(["/healthz", "/api/account/load", "/nothing-here", "/"])(
+    "%s carries the security headers",
+    async (path) => {
+      const answer = await fetch(`${server.origin}${path}`, {
+        method: path.startsWith("/api/") ? "POST" : "GET",
+      });
+      expect(answer.headers.get("content-security-policy")).toContain("script-src 'self';");
+      expect(answer.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
+      expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
+      expect(answer.headers.get("referrer-policy")).toBe("no-referrer");
+      if (path.startsWith("/api/") || path === "/healthz")
+        expect(answer.headers.get("cache-control")).toBe("no-store");
+    },
+  );
+
+  it("the health check names the player's state", async () => {
+    const answer = await fetch(`${server.origin}/healthz`);
+    expect(await answer.json()).toEqual({ ok: true, mpv: server.player.status });
+  });
+});
+
+describe("a slow client", () => {
+  it("that never finishes its headers is cut off", async () => {
+    // Node answers 408 once headersTimeout (10 s) passes; the socket does not stay open for good.
+    const answer = await rawRequest(
+      server.port,
+      `GET /healthz HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n`,
+    );
+    expect(answer.status).toBe(408);
+  }, 30_000);
+});

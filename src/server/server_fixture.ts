@@ -1,0 +1,116 @@
+/**
+ * Test helper: the real app on 127.0.0.1 with a temporary data directory and a real (headless)
+ * mpv, plus raw HTTP requests for the cases where fetch would tidy the headers up.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import type { Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { connect } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createKoraviServer } from "./app.js";
+import { AccessGate, loadOrCreateAccessToken } from "./platform/access_token.js";
+import { PlayerManager } from "./platform/mpv/player_manager.js";
+import { openStores, type Stores } from "./platform/stores.js";
+
+export interface TestServer {
+  origin: string;
+  port: number;
+  dataDir: string;
+  stores: Stores;
+  player: PlayerManager;
+  gate: AccessGate | null;
+  /** POST of one operation, as the page sends it. */
+  call(name: string, args: unknown, headers?: Record<string, string>): Promise<Response>;
+  close(): Promise<void>;
+}
+
+export function tempDir(prefix: string): { path: string; remove(): void } {
+  const path = mkdtempSync(join(tmpdir(), prefix));
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+export async function startTestServer(opts: {
+  dataDir: string;
+  lan?: boolean;
+  host?: string;
+  pageGraceMs?: number;
+  uiDir?: string | null;
+}): Promise<TestServer> {
+  const stores = openStores(opts.dataDir);
+  const gate = opts.lan ? new AccessGate(loadOrCreateAccessToken(opts.dataDir), opts.dataDir) : null;
+  const player = await PlayerManager.create({
+    mpvOptions: ["vo=null", "ao=null"],
+    pageGraceMs: opts.pageGraceMs ?? 5000,
+  });
+  const server: Server = createKoraviServer({
+    stores,
+    player,
+    host: opts.host ?? "127.0.0.1",
+    uiDir: opts.uiDir ?? null,
+    gate,
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const port = (server.address() as AddressInfo).port;
+  const origin = `http://127.0.0.1:${port}`;
+  return {
+    origin,
+    port,
+    dataDir: opts.dataDir,
+    stores,
+    player,
+    gate,
+    call: (name, args, headers = {}) =>
+      fetch(`${origin}/api/${name}`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", ...headers },
+        body: JSON.stringify(args),
+      }),
+    close: async () => {
+      server.close();
+      server.closeAllConnections();
+      await player.releaseAll();
+      stores.close();
+    },
+  };
+}
+
+export interface RawAnswer {
+  status: number;
+  /** Header names in lower case; repeated headers joined with ", ". */
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** Sends `request` as written and reads the answer until the server closes the connection. */
+export function rawRequest(port: number, request: string | Buffer): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, "127.0.0.1");
+    const chunks: Buffer[] = [];
+    socket.on("data", (chunk) => chunks.push(chunk));
+    socket.on("error", (err) => {
+      // A server that closes mid-upload may reset; what it answered before still counts.
+      if (chunks.length > 0) socket.emit("close");
+      else reject(err);
+    });
+    socket.once("close", () => {
+      const text = Buffer.concat(chunks).toString("latin1");
+      const end = text.indexOf("\r\n\r\n");
+      const head = end < 0 ? text : text.slice(0, end);
+      const [statusLine = "", ...lines] = head.split("\r\n");
+      const headers: Record<string, string> = {};
+      for (const line of lines) {
+        const colon = line.indexOf(":");
+        const name = line.slice(0, colon).trim().toLowerCase();
+        const value = line.slice(colon + 1).trim();
+        headers[name] = headers[name] === undefined ? value : `${headers[name]}, ${value}`;
+      }
+      resolve({
+        status: Number(statusLine.split(" ")[1]),
+        headers,
+        body: end < 0 ? "" : text.slice(end + 4),
+      });
+    });
+    socket.write(request);
+  });
+}
