@@ -97,6 +97,14 @@ test("failed sign-ins show their sentence, each replacing the last, and store no
       sent: true,
     },
     {
+      // No host: the server's to judge, as a provider it cannot reach.
+      what: "an address without a host",
+      serverUrl: `http://:${demo.port}`,
+      password: DEMO_USER.password,
+      shown: "Can't reach the server. Check the server URL and your internet connection, then try again.",
+      sent: true,
+    },
+    {
       // The digits name the demo provider: nothing may reach it.
       what: "a port that is not a number",
       serverUrl: `http://127.0.0.1:${demo.port}x`,

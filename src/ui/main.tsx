@@ -5,7 +5,7 @@ import "@fontsource/roboto/600.css";
 import "@fontsource/roboto/700.css";
 import "@fontsource/roboto/800.css";
 import "@fontsource/roboto/900.css";
-import { Box, CircularProgress, CssBaseline, ThemeProvider } from "@mui/material";
+import { Box, CssBaseline, ThemeProvider } from "@mui/material";
 import { StrictMode, useMemo } from "react";
 import { createRoot } from "react-dom/client";
 import { ScreenStack } from "./navigation.js";
@@ -15,6 +15,7 @@ import { HomeScreen } from "./screens/home_screen.js";
 import { LoginScreen } from "./screens/login_screen.js";
 import { Storage } from "./services/storage.js";
 import { koraviTheme, palette } from "./theme.js";
+import { CenteredSpinner } from "./widgets/spinner.js";
 
 /** The application: one dark theme, English only, and `_AccountFlow` as its first screen. */
 export function KoraviApp() {
@@ -37,17 +38,8 @@ function AccountFlow() {
   const [load] = useScreenRequest(() => Storage.load());
   if (load.status === "loading") {
     return (
-      <Box
-        sx={{
-          position: "absolute",
-          inset: 0,
-          bgcolor: palette.backgroundNavy,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        <CircularProgress sx={{ color: palette.brandCyan }} aria-label="Loading" />
+      <Box sx={{ position: "absolute", inset: 0, display: "flex", bgcolor: palette.backgroundNavy }}>
+        <CenteredSpinner />
       </Box>
     );
   }

@@ -1,14 +1,5 @@
 import { Snackbar } from "@mui/material";
-import {
-  createContext,
-  type ReactNode,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from "react";
 
 const NOTICE_MS = 4000;
 
@@ -38,7 +29,6 @@ export function NoticeHost({ children }: { children: ReactNode }) {
   }, []);
 
   const current = queue[0];
-  const value = useMemo(() => show, [show]);
 
   // Our own timer: exactly 4 s, not paused by hovering or by the window losing focus.
   useEffect(() => {
@@ -48,7 +38,7 @@ export function NoticeHost({ children }: { children: ReactNode }) {
   }, [current, open]);
 
   return (
-    <NoticeContext.Provider value={value}>
+    <NoticeContext.Provider value={show}>
       {children}
       {current !== undefined && (
         <Snackbar

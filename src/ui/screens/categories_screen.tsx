@@ -1,21 +1,17 @@
 import DesktopWindowsOutlinedIcon from "@mui/icons-material/DesktopWindowsOutlined";
 import FavoriteBorderIcon from "@mui/icons-material/FavoriteBorder";
-import { Box, ButtonBase, Typography } from "@mui/material";
-import { memo, type ReactElement, type ReactNode, useCallback, useMemo, useState } from "react";
+import { ButtonBase, Typography } from "@mui/material";
+import { memo, type ReactElement, useCallback, useMemo, useState } from "react";
 import type { XtreamAccount } from "../../core/account.js";
-import { friendlyErrorMessage } from "../../core/failures.js";
 import type { Category } from "../../core/models/category.js";
 import type { SectionKind } from "../../core/section_kind.js";
 import { GradientBackground } from "../brand.js";
 import { useNavigator } from "../navigation.js";
-import { useScreenRequest } from "../screen_request.js";
+import { type RequestState, useScreenRequest } from "../screen_request.js";
 import { XtreamApi } from "../services/xtream_api.js";
-import { palette } from "../theme.js";
-import { CenteredText } from "../widgets/centered_text.js";
-import { lowerNames, searchIn, toQuery } from "../widgets/name_search.js";
+import type { SearchView } from "../widgets/name_search.js";
 import { SafeArea } from "../widgets/safe_area.js";
-import { SearchField } from "../widgets/search_field.js";
-import { CenteredSpinner } from "../widgets/spinner.js";
+import { SearchedList } from "../widgets/searched_list.js";
 import { TitleBar } from "../widgets/title_bar.js";
 import { VirtualList } from "../widgets/virtual_list.js";
 import { LiveTvScreen } from "./live_tv_screen.js";
@@ -100,20 +96,26 @@ export function CategoriesScreen({ account, kind }: CategoriesScreenProps) {
   const navigator = useNavigator();
   const [api] = useState(() => new XtreamApi(account));
   const [state] = useScreenRequest(() => section.request(api));
-  const [query, setQuery] = useState("");
-  const onChanged = useCallback((text: string) => setQuery(toQuery(text)), []);
 
-  const entries = useMemo<readonly _Entry[]>(() => {
-    if (state.status !== "done") return [];
-    const categories = state.value ?? [];
-    return [
-      ALL,
-      FAVOURITE,
-      ...categories.map((c) => ({ name: c.categoryName, categoryId: c.categoryId, favoritesOnly: false })),
-    ];
-  }, [state]);
-  const names = useMemo(() => lowerNames(entries), [entries]);
-  const view = useMemo(() => searchIn(entries, names, query), [entries, names, query]);
+  // The fixed entries lead; the provider's categories follow in its order, as they are.
+  const entries = useMemo<RequestState<readonly _Entry[]>>(
+    () =>
+      state.status !== "done"
+        ? state
+        : {
+            status: "done",
+            value: [
+              ALL,
+              FAVOURITE,
+              ...state.value.map((c) => ({
+                name: c.categoryName,
+                categoryId: c.categoryId,
+                favoritesOnly: false,
+              })),
+            ],
+          },
+    [state],
+  );
 
   const open = useCallback(
     (entry: _Entry) => {
@@ -123,32 +125,31 @@ export function CategoriesScreen({ account, kind }: CategoriesScreenProps) {
     [kind, account, navigator],
   );
 
-  let body: ReactNode;
-  if (state.status === "loading") body = <CenteredSpinner />;
-  else if (state.status === "failed")
-    body = <CenteredText text={friendlyErrorMessage(state.failure)} color={palette.errorRed} role="alert" />;
-  else if (view.items.length === 0) body = <CenteredText text="No categories found" />;
-  else
-    body = (
+  const render = useCallback(
+    ({ items, keys }: SearchView<_Entry>) => (
       <VirtualList
-        items={view.items}
-        itemKey={(_, index) => view.keys[index] ?? index}
+        items={items}
+        itemKey={(_, index) => keys[index] ?? index}
         estimateHeight={66}
         columns={columnsFor}
         gap={12}
         padding={16}
         renderItem={(entry) => <CategoryTile entry={entry} onOpen={open} />}
       />
-    );
+    ),
+    [open],
+  );
 
   return (
     <GradientBackground>
       <SafeArea>
         <TitleBar title={section.title} centerTitle />
-        <Box sx={{ flex: "none", px: 2, pt: 0.5 }}>
-          <SearchField hint="Search categories..." onChanged={onChanged} />
-        </Box>
-        <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>{body}</Box>
+        <SearchedList
+          state={entries}
+          hint="Search categories..."
+          emptyText="No categories found"
+          render={render}
+        />
       </SafeArea>
     </GradientBackground>
   );

@@ -226,6 +226,13 @@ function NarrowTiles({ tiles }: { tiles: Tiles }) {
   );
 }
 
+/** A tile's fill: a gradient with its shadow, or a solid colour. */
+interface TileFill {
+  backgroundImage?: string;
+  backgroundColor?: string;
+  boxShadow?: string;
+}
+
 function Tile({
   label,
   onTap,
@@ -234,12 +241,11 @@ function Tile({
 }: {
   label: string;
   onTap: () => void;
-  background: object;
+  background: TileFill;
   children: ReactNode;
 }) {
   return (
     <ButtonBase
-      key={label}
       aria-label={label}
       onClick={onTap}
       sx={{

@@ -12,17 +12,9 @@ import { palette } from "../theme.js";
 import { AppIcon } from "../widgets/app_icon.js";
 import { SafeArea } from "../widgets/safe_area.js";
 import { HomeScreen } from "./home_screen.js";
+import { _checkRequestAddress } from "./login_address.js";
 
 const SIGN_IN_FAILED = "Something went wrong while signing in. Please try again.";
-
-/**
- * Fails, before anything is sent, when no request address can be built from the server URL
- * (the same rule the server applies: the player API address must parse as a URL).
- */
-function _checkRequestAddress(account: XtreamAccount): void {
-  // Throws a TypeError, a failure of no known kind, for an address that does not parse.
-  new URL(`${account.base}/player_api.php`);
-}
 
 export function LoginScreen() {
   const navigator = useNavigator();

@@ -87,7 +87,11 @@ export function RecentScreen() {
           title="Recent"
           actions={
             <Tooltip title="Clear history">
-              <IconButton aria-label="Clear history" onClick={clear} sx={{ color: palette.white }}>
+              <IconButton
+                aria-label="Clear history"
+                onClick={() => void clear()}
+                sx={{ color: palette.white }}
+              >
                 <DeleteOutlinedIcon />
               </IconButton>
             </Tooltip>

@@ -1,16 +1,11 @@
-import { Box } from "@mui/material";
-import { type ReactNode, useCallback, useMemo, useRef, useState } from "react";
+import { type ReactNode, useCallback, useRef } from "react";
 import type { XtreamAccount } from "../../core/account.js";
-import { friendlyErrorMessage } from "../../core/failures.js";
 import type { StreamItem } from "../../core/models/stream_item.js";
 import { useScreenRequest } from "../screen_request.js";
 import { Favorites } from "../services/library.js";
 import { XtreamApi } from "../services/xtream_api.js";
-import { palette } from "../theme.js";
-import { CenteredText } from "./centered_text.js";
-import { lowerNames, type SearchView, searchIn, toQuery } from "./name_search.js";
-import { SearchField } from "./search_field.js";
-import { CenteredSpinner } from "./spinner.js";
+import type { SearchView } from "./name_search.js";
+import { SearchedList } from "./searched_list.js";
 
 /** The `type` of the items a list section shows. */
 export type CatalogueType = "live" | "movie" | "series";
@@ -45,12 +40,9 @@ export interface CatalogueListProps {
   maxWidth?: number;
 }
 
-const NO_ITEMS: readonly StreamItem[] = [];
-
 /**
- * The body of a catalogue list screen under its title bar: the search input, and the one request
- * made at first show (the section's favourites, or the provider's items) with its spinner,
- * failure text, items that pass the search, or empty text.
+ * The body of a catalogue list screen under its title bar: the search input over the one request
+ * made at first show, for the section's favourites or for the provider's items.
  */
 export function CatalogueList({
   api,
@@ -58,46 +50,11 @@ export function CatalogueList({
   categoryId,
   favoritesOnly,
   streams,
-  hint,
-  emptyText,
-  render,
-  maxWidth,
+  ...shown
 }: CatalogueListProps) {
   const [state] = useScreenRequest<readonly StreamItem[]>(async () => {
     if (!favoritesOnly) return streams(api(), categoryId);
     return (await Favorites.all()).filter((item) => item.type === type);
   });
-  const [query, setQuery] = useState("");
-  const onChanged = useCallback((text: string) => setQuery(toQuery(text)), []);
-
-  const all = state.status === "done" ? (state.value ?? NO_ITEMS) : NO_ITEMS;
-  const names = useMemo(() => lowerNames(all), [all]);
-  const view = useMemo(() => searchIn(all, names, query), [all, names, query]);
-
-  let body: ReactNode;
-  if (state.status === "loading") body = <CenteredSpinner />;
-  else if (state.status === "failed")
-    body = <CenteredText text={friendlyErrorMessage(state.failure)} color={palette.errorRed} role="alert" />;
-  else if (view.items.length === 0 && emptyText !== undefined) body = <CenteredText text={emptyText} />;
-  else body = render(view);
-
-  return (
-    <>
-      <Box
-        sx={{
-          flex: "none",
-          px: 2,
-          pt: 0.5,
-          pb: 1.5,
-          width: "100%",
-          maxWidth,
-          mx: "auto",
-          boxSizing: "border-box",
-        }}
-      >
-        <SearchField hint={hint} onChanged={onChanged} />
-      </Box>
-      <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>{body}</Box>
-    </>
-  );
+  return <SearchedList state={state} {...shown} />;
 }
