@@ -86,11 +86,15 @@ describe("readGuideTime", () => {
     ["20240501", local(20240501)],
     [MAX_GUIDE_SECONDS, local(MAX_GUIDE_SECONDS)],
     [-MAX_GUIDE_SECONDS, local(-MAX_GUIDE_SECONDS)],
+    // beyond +-(2^53-1) the whole-number reading gives no number, so there is no count at all
+    ["9007199254740992", null],
+    ["99999999999999999999999", null],
+    [1e300, null],
   ])("%j", (value, expected) => {
     expect(readGuideTime(value)).toEqual(expected);
   });
 
-  it.each<unknown>([MAX_GUIDE_SECONDS + 1, `${-MAX_GUIDE_SECONDS - 1}`, "99999999999999999999999", 1e300])(
+  it.each<unknown>([MAX_GUIDE_SECONDS + 1, `${-MAX_GUIDE_SECONDS - 1}`, "9007199254740991"])(
     "a count of seconds beyond the range of times throws (%j)",
     (value) => {
       expect(() => readGuideTime(value)).toThrow(RangeError);

@@ -1,4 +1,4 @@
-import { isWholeNumberText, textForm } from "./json_values.js";
+import { parseWholeNumber, textForm } from "./json_values.js";
 
 /**
  * A programme-guide time. It remembers how it was read, because that decides how it is shown:
@@ -69,10 +69,10 @@ export function readGuideTime(value: unknown): GuideTime | null {
   if (text === null) return null;
   const dateTime = readDateTime(text.replace(" ", "T"));
   if (dateTime !== null) return dateTime;
-  if (!isWholeNumberText(text)) return null;
-  const count = Number(text.trim());
-  if (!(Math.abs(count) <= MAX_GUIDE_SECONDS)) throw new RangeError("guide time beyond the range of times");
-  return { zone: "local", s: count === 0 ? 0 : count, us: 0 };
+  const count = parseWholeNumber(text);
+  if (count === null) return null;
+  if (Math.abs(count) > MAX_GUIDE_SECONDS) throw new RangeError("guide time beyond the range of times");
+  return { zone: "local", s: count, us: 0 };
 }
 
 /** The instant as whole seconds and microseconds; a wall clock is placed in the runtime's zone. */

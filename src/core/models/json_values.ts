@@ -44,11 +44,6 @@ export function textFormTaken(value: unknown): string {
 
 const WHOLE_NUMBER = /^[+-]?[0-9]+$/;
 
-/** True when the text (white space around it ignored) is written as a decimal whole number. */
-export function isWholeNumberText(text: string): boolean {
-  return WHOLE_NUMBER.test(text.trim());
-}
-
 /**
  * Decimal whole number with an optional sign, white space around it ignored. No fraction, and
  * nothing beyond +-(2^53-1), so that an id is never silently rounded.

@@ -39,7 +39,7 @@ const RAW: Record<string, { status?: number; type?: string; body: string }> = {
   epgNullListings: { body: '{"epg_listings":null}' },
   epgArray: { body: '[{"title":"VGl0bGU=","start":"2024-05-01 20:00:00","stop":"2024-05-01 21:00:00"}]' },
   epgText: { body: '"none"' },
-  epgBeyondRange: { body: '{"epg_listings":[{"title":"x","start":"9999999999999999"}]}' },
+  epgBeyondRange: { body: '{"epg_listings":[{"title":"x","start":"8640000000001"}]}' },
 };
 
 beforeAll(async () => {

@@ -34,10 +34,6 @@ export class MpvIpc {
     stream.on("error", () => this.#close());
   }
 
-  get closed(): boolean {
-    return this.#closed;
-  }
-
   /** Sends a command; resolves with its data, rejects when mpv refuses it or the channel closes. */
   command(args: readonly unknown[]): Promise<unknown> {
     if (this.#closed) return Promise.reject(new MpvCommandError("closed"));

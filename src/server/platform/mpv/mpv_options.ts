@@ -113,11 +113,16 @@ function hasControlOrSpace(text: string): boolean {
   return false;
 }
 
-/** Only http and https URLs reach mpv, exactly as given; the URL itself is never in the error. */
-export function checkPlayableUrl(url: unknown): asserts url is string {
+/**
+ * The URL that mpv is given: only http and https, as given but for the scheme in lower case
+ * (a server address may be typed "HTTPS://", and mpv finds no protocol for that). The URL itself
+ * is never in the error.
+ */
+export function playableUrl(url: unknown): string {
   const refused = new PlayerError("Only http and https streams can be played.");
   if (typeof url !== "string" || url.length > 8192 || hasControlOrSpace(url)) throw refused;
-  if (!/^https?:\/\/[^/]/i.test(url)) throw refused;
+  const scheme = /^(https?):\/\/[^/]/i.exec(url)?.[1];
+  if (scheme === undefined) throw refused;
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -125,4 +130,5 @@ export function checkPlayableUrl(url: unknown): asserts url is string {
     throw refused;
   }
   if ((parsed.protocol !== "http:" && parsed.protocol !== "https:") || parsed.hostname === "") throw refused;
+  return scheme.toLowerCase() + url.slice(scheme.length);
 }

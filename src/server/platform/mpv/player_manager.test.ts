@@ -87,6 +87,13 @@ describe("playing", () => {
     expect(playing.seekable).toBe(kind !== "live");
   });
 
+  it("plays a URL whose scheme is written in capitals, as a server address may be typed", async () => {
+    const m = await manager();
+    const states = recordStates(m, "page");
+    const id = m.open("page", "Title", server.url("movie", "2.mp4").replace(/^http:/, "HTTP:"));
+    await waitFor("playing", () => lastOf(states, id)?.status === "playing");
+  });
+
   it("pauses, resumes, seeks and goes full screen on the page's commands", async () => {
     const m = await manager();
     const states = recordStates(m, "page");
@@ -208,6 +215,18 @@ describe("no playback outlives its screen", () => {
     await waitFor("the gone page's player released", () => lastOf(goneStates, gone)?.status === "released");
     await sleep(600);
     expect(m.playerIds).toEqual([back]);
+  });
+
+  it("releases the players of a page whose event stream never opened, not of one whose stream opened late", async () => {
+    const m = await PlayerManager.create({ env: headless, unseenPageMs: 400 });
+    managers.push(m);
+    const states = recordStates(m, "never");
+    const never = m.open("never", "Title", server.url("movie", "2.mp4"));
+    const late = m.open("late", "Title", server.url("movie", "2.mp4"));
+    m.pageSeen("late");
+    await waitFor("the unseen page's player released", () => lastOf(states, never)?.status === "released");
+    await sleep(600);
+    expect(m.playerIds).toEqual([late]);
   });
 
   it("releaseAll ends every player and refuses new ones", async () => {

@@ -6,7 +6,7 @@
 import { randomUUID } from "node:crypto";
 import type { PlaybackStatus, PlayerCommand, PlayerState } from "../../../core/wire.js";
 import { locateMpv } from "./mpv_locator.js";
-import { checkPlayableUrl, mpvArguments, readOptionList, userOptionArguments } from "./mpv_options.js";
+import { mpvArguments, playableUrl, readOptionList, userOptionArguments } from "./mpv_options.js";
 import { MpvPlayer } from "./mpv_player.js";
 import { PlayerError } from "./player_error.js";
 import { StateThrottle } from "./state_throttle.js";
@@ -20,6 +20,8 @@ export interface PlayerManagerOptions {
   mpvOptions?: string[];
   /** How long a page may be gone before its players are released; default 5000 ms. */
   pageGraceMs?: number;
+  /** How long a page's players may wait for its event stream to open at all; default 30000 ms. */
+  unseenPageMs?: number;
   /** Where KORAVI_MPV and KORAVI_MPV_OPTIONS are read; default process.env. */
   env?: NodeJS.ProcessEnv;
 }
@@ -36,6 +38,7 @@ interface Entry {
 }
 
 const DEFAULT_PAGE_GRACE_MS = 5000;
+const DEFAULT_UNSEEN_PAGE_MS = 30_000;
 const MAX_TITLE_LENGTH = 500;
 
 export class PlayerManager {
@@ -43,6 +46,9 @@ export class PlayerManager {
   readonly #args: readonly string[];
   readonly #env: NodeJS.ProcessEnv;
   readonly #pageGraceMs: number;
+  readonly #unseenPageMs: number;
+  /** Pages whose event stream is open now. */
+  readonly #livePages = new Set<string>();
   readonly #players = new Map<string, Entry>();
   readonly #listeners = new Map<string, Set<Listener>>();
   readonly #pageTimers = new Map<string, NodeJS.Timeout>();
@@ -54,11 +60,13 @@ export class PlayerManager {
     args: readonly string[],
     env: NodeJS.ProcessEnv,
     pageGraceMs: number,
+    unseenPageMs: number,
   ) {
     this.#mpvPath = mpvPath;
     this.#args = args;
     this.#env = env;
     this.#pageGraceMs = pageGraceMs;
+    this.#unseenPageMs = unseenPageMs;
   }
 
   /** Finds mpv and checks that it runs with our options; a missing mpv gives a status with a hint. */
@@ -81,6 +89,7 @@ export class PlayerManager {
       [...ourArgs, ...userArgs],
       env,
       opts.pageGraceMs ?? DEFAULT_PAGE_GRACE_MS,
+      opts.unseenPageMs ?? DEFAULT_UNSEEN_PAGE_MS,
     );
   }
 
@@ -88,7 +97,7 @@ export class PlayerManager {
   open(pageId: string, title: string, url: string): string {
     if (this.#closed) throw new PlayerError("The player is shutting down.");
     if (this.#mpvPath === null) throw new PlayerError(this.status.installHint ?? "Playback needs mpv.");
-    checkPlayableUrl(url);
+    const playable = playableUrl(url);
     const playerId = randomUUID();
     const throttle = new StateThrottle((state) => this.#deliver(pageId, state));
     const player = new MpvPlayer({
@@ -103,7 +112,11 @@ export class PlayerManager {
     this.#players.set(playerId, entry);
     const shownTitle = String(title).slice(0, MAX_TITLE_LENGTH);
     // A release asked before the open began means mpv need not start at all.
-    this.#enqueue(entry, () => (entry.releasing ? Promise.resolve() : player.open(shownTitle, url)));
+    this.#enqueue(entry, () => (entry.releasing ? Promise.resolve() : player.open(shownTitle, playable)));
+    // A page that closed before its event stream ever opened would otherwise keep this player.
+    if (!this.#livePages.has(pageId) && !this.#pageTimers.has(pageId)) {
+      this.#releasePageLater(pageId, this.#unseenPageMs);
+    }
     return playerId;
   }
 
@@ -120,24 +133,16 @@ export class PlayerManager {
     void this.#release(playerId);
   }
 
-  /** The page's event stream is open again: its players stay. */
+  /** The page's event stream is open (again): its players stay. */
   pageSeen(pageId: string): void {
-    const timer = this.#pageTimers.get(pageId);
-    if (timer) clearTimeout(timer);
-    this.#pageTimers.delete(pageId);
+    this.#livePages.add(pageId);
+    this.#cancelPageTimer(pageId);
   }
 
   /** The page's event stream closed: its players go unless it comes back within the grace. */
   pageGone(pageId: string): void {
-    this.pageSeen(pageId);
-    const timer = setTimeout(() => {
-      this.#pageTimers.delete(pageId);
-      for (const [playerId, entry] of this.#players) {
-        if (entry.pageId === pageId) this.release(playerId);
-      }
-    }, this.#pageGraceMs);
-    timer.unref();
-    this.#pageTimers.set(pageId, timer);
+    this.#livePages.delete(pageId);
+    this.#releasePageLater(pageId, this.#pageGraceMs);
   }
 
   /** Listens to the states of the page's players; the current ones are given at once. */
@@ -169,6 +174,24 @@ export class PlayerManager {
   /** The ids of the players that are still alive (for the health check and tests). */
   get playerIds(): string[] {
     return [...this.#players.keys()];
+  }
+
+  #cancelPageTimer(pageId: string): void {
+    const timer = this.#pageTimers.get(pageId);
+    if (timer) clearTimeout(timer);
+    this.#pageTimers.delete(pageId);
+  }
+
+  #releasePageLater(pageId: string, ms: number): void {
+    this.#cancelPageTimer(pageId);
+    const timer = setTimeout(() => {
+      this.#pageTimers.delete(pageId);
+      for (const [playerId, entry] of this.#players) {
+        if (entry.pageId === pageId) this.release(playerId);
+      }
+    }, ms);
+    timer.unref();
+    this.#pageTimers.set(pageId, timer);
   }
 
   #release(playerId: string): Promise<void> {
