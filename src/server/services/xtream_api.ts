@@ -3,6 +3,7 @@
  * leaves as an XtreamException carrying its sentence; shape failures while reading the answer
  * into records pass on unchanged (no known kind).
  */
+
 import type { XtreamAccount } from "../../core/account.js";
 import {
   ConnectionFailure,
@@ -17,6 +18,7 @@ import { EpgEntry } from "../../core/models/epg.js";
 import { asObject } from "../../core/models/json_values.js";
 import { SeriesInfo } from "../../core/models/series_info.js";
 import { StreamItem } from "../../core/models/stream_item.js";
+import { addressLacksHost } from "../../core/request_address.js";
 import { answerText, BodyTooLargeError, type HttpAnswer, httpGet } from "../platform/http_client.js";
 
 type Param = readonly [name: string, value: string];
@@ -32,16 +34,6 @@ function asList(value: unknown): unknown[] {
   return value;
 }
 
-/**
- * WHATWG URL reads "http:///player_api.php" as the host "player_api.php", so an address
- * without a host is caught in the text, before parsing.
- */
-function lacksHost(text: string): boolean {
-  const authority = /^[a-z][a-z0-9+.-]*:\/\/([^/?#\\]*)/i.exec(text)?.[1];
-  if (authority === undefined) return false;
-  return authority.slice(authority.lastIndexOf("@") + 1).replace(/:\d*$/, "") === "";
-}
-
 export class XtreamApi {
   constructor(readonly account: XtreamAccount) {}
 
@@ -50,7 +42,7 @@ export class XtreamApi {
     const { base, username, password } = this.account;
     const params = extra.map(([name, value]) => `${name}=${enc(value)}`).join("&");
     const text = `${base}/player_api.php?username=${enc(username)}&password=${enc(password)}&${params}`;
-    if (lacksHost(text)) {
+    if (addressLacksHost(text)) {
       throw new XtreamException(friendlyErrorMessage(new ConnectionFailure("the address has no host")));
     }
     try {

@@ -1,7 +1,5 @@
 import type { XtreamAccount } from "../../core/account.js";
-
-/** A request address whose authority has no host: "http://", "http://:8080", "http://user@:8080". */
-const HOSTLESS = /^[a-z][a-z0-9+.-]*:\/\/(?:[^/?#\\]*@)?(?::\d*)?(?:[/?#\\]|$)/i;
+import { addressLacksHost } from "../../core/request_address.js";
 
 /**
  * Fails, before anything is sent, when no request address can be built from the server URL
@@ -10,7 +8,7 @@ const HOSTLESS = /^[a-z][a-z0-9+.-]*:\/\/(?:[^/?#\\]*@)?(?::\d*)?(?:[/?#\\]|$)/i
  */
 export function _checkRequestAddress(account: XtreamAccount): void {
   const address = `${account.base}/player_api.php`;
-  if (HOSTLESS.test(address)) return;
+  if (addressLacksHost(address)) return;
   // Throws a TypeError, a failure of no known kind, for an address that does not parse.
   new URL(address);
 }
