@@ -1,5 +1,6 @@
-import { Box, Typography } from "@mui/material";
+import { Typography } from "@mui/material";
 import { palette } from "../theme.js";
+import { Centered } from "./centered.js";
 
 /** A line of text centred in the space it is given (empty lists, failures). Line breaks show. */
 export function CenteredText({
@@ -13,20 +14,10 @@ export function CenteredText({
   role?: "alert" | "status";
 }) {
   return (
-    <Box
-      sx={{
-        flex: 1,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        minHeight: 0,
-        height: "100%",
-        p: 3,
-      }}
-    >
+    <Centered padding={3}>
       <Typography role={role} sx={{ color, textAlign: "center", whiteSpace: "pre-line" }}>
         {text}
       </Typography>
-    </Box>
+    </Centered>
   );
 }
