@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DemoProvider, startDemoProvider } from "../../tools/demo-provider/server.js";
 import { streamRef } from "../core/stream_ref.js";
 import type { WireHistoryItem } from "../core/wire.js";
-import { tempDir } from "./server_fixture.js";
+import { tempDir } from "./testing/server_fixture.js";
 
 const MAIN = fileURLToPath(new URL("./main.ts", import.meta.url));
 const dir = tempDir("koravi-main-");

@@ -10,11 +10,11 @@ import { hostname, networkInterfaces } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import type { PlaybackStatus } from "../core/wire.js";
-import { createKoraviServer } from "./app.js";
 import { type CliOptions, parseCliOptions, shouldOpenBrowser, USAGE, UsageError } from "./cli_options.js";
-import { AccessGate, loadOrCreateAccessToken } from "./platform/access_token.js";
+import { AccessGate, loadOrCreateAccessToken } from "./http/access_token.js";
+import { createKoraviServer } from "./http/app.js";
+import { isLoopbackHost, isWildcardHost } from "./http/security.js";
 import { PlayerError, PlayerManager } from "./platform/mpv/player_manager.js";
-import { isLoopbackHost, isWildcardHost } from "./platform/security.js";
 import { openStores, StoreError, type Stores } from "./platform/stores.js";
 
 /** A start-up failure told in one sentence. */

@@ -5,7 +5,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { demoMedia } from "../../src/server/platform/mpv/mpv_test_support.js";
+import { demoMedia } from "../../src/server/testing/mpv_fixture.js";
 import { TsLoop } from "./media/ts_loop.js";
 import {
   type DemoMedia,

@@ -7,8 +7,8 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DemoProvider, startDemoProvider } from "../../../tools/demo-provider/server.js";
 import { ConnectionFailure, failureKind, TimeoutFailure } from "../../core/failures.js";
+import { closedPort, type Fixture, startFixture } from "../testing/http_fixture.js";
 import { answerText, BodyTooLargeError, ExchangeError, httpGet } from "./http_client.js";
-import { closedPort, type Fixture, startFixture } from "./http_fixture.js";
 
 const bytes = (...values: Array<number | string>): Uint8Array =>
   Buffer.concat(values.map((v) => (typeof v === "number" ? Buffer.from([v]) : Buffer.from(v, "utf8"))));

@@ -1,9 +1,9 @@
 import { existsSync, readFileSync, statSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { tempStores } from "../testing/stores_fixture.js";
 import { defaultDataDir } from "./data_dir.js";
 import { KEY_FILE, StoreError } from "./stores.js";
-import { tempStores } from "./stores_fixture.js";
 
 const t = tempStores();
 const mode = (path: string) => statSync(path).mode & 0o777;

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { HistoryItem } from "../../core/models/history_item.js";
 import { StreamItem } from "../../core/models/stream_item.js";
 import { StoreError, type Stores } from "../platform/stores.js";
-import { tempStores } from "../platform/stores_fixture.js";
+import { tempStores } from "../testing/stores_fixture.js";
 import { Favorites, RecentHistory } from "./library.js";
 
 const t = tempStores();

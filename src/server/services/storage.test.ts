@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { XtreamAccount } from "../../core/account.js";
 import { StoreError, type Stores } from "../platform/stores.js";
-import { tempStores } from "../platform/stores_fixture.js";
+import { tempStores } from "../testing/stores_fixture.js";
 import { RecentHistory } from "./library.js";
 import { Storage } from "./storage.js";
 

@@ -19,7 +19,7 @@ import {
 import { Episode } from "../../core/models/episode.js";
 import { StreamItem } from "../../core/models/stream_item.js";
 import { BodyTooLargeError } from "../platform/http_client.js";
-import { closedPort, type Fixture, startFixture } from "../platform/http_fixture.js";
+import { closedPort, type Fixture, startFixture } from "../testing/http_fixture.js";
 import { XtreamApi } from "./xtream_api.js";
 
 const ANCHOR = Date.parse("2024-05-01T20:10:00+05:30");

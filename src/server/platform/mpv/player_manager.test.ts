@@ -1,7 +1,6 @@
 import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { BAD_PATH_HINT, INSTALL_HINT } from "./mpv_locator.js";
 import {
   allCommandLines,
   demoMedia,
@@ -15,7 +14,8 @@ import {
   startMediaServer,
   USER,
   waitFor,
-} from "./mpv_test_support.js";
+} from "../../testing/mpv_fixture.js";
+import { BAD_PATH_HINT, INSTALL_HINT } from "./mpv_locator.js";
 import { PlayerError, PlayerManager } from "./player_manager.js";
 
 const headless = { ...process.env, KORAVI_MPV_OPTIONS: "vo=null,ao=null" };

@@ -16,7 +16,7 @@ import {
   startMediaServer,
   TEST_RESULTS,
   waitFor,
-} from "./mpv_test_support.js";
+} from "../../testing/mpv_fixture.js";
 import { PlayerManager } from "./player_manager.js";
 
 const SCREEN = { width: 800, height: 450 };

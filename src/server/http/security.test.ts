@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { allowedHostNames, hostNameOf } from "./platform/security.js";
-import { rawRequest, startTestServer, type TestServer, tempDir } from "./server_fixture.js";
+import { rawRequest, startTestServer, type TestServer, tempDir } from "../testing/server_fixture.js";
+import { allowedHostNames, hostNameOf } from "./security.js";
 
 let server: TestServer;
 const dir = tempDir("koravi-security-");

@@ -8,10 +8,10 @@ import type { AddressInfo } from "node:net";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createKoraviServer } from "./app.js";
-import { AccessGate, loadOrCreateAccessToken } from "./platform/access_token.js";
-import { PlayerManager } from "./platform/mpv/player_manager.js";
-import { openStores, type Stores } from "./platform/stores.js";
+import { AccessGate, loadOrCreateAccessToken } from "../http/access_token.js";
+import { createKoraviServer } from "../http/app.js";
+import { PlayerManager } from "../platform/mpv/player_manager.js";
+import { openStores, type Stores } from "../platform/stores.js";
 
 export interface TestServer {
   origin: string;

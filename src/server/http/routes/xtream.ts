@@ -1,7 +1,7 @@
 /** The provider's catalogue for the signed-in account: the server fills in the password. */
-import type { Category } from "../../core/models/category.js";
-import type { StreamItem } from "../../core/models/stream_item.js";
-import { XtreamApi } from "../services/xtream_api.js";
+import type { Category } from "../../../core/models/category.js";
+import type { StreamItem } from "../../../core/models/stream_item.js";
+import { XtreamApi } from "../../services/xtream_api.js";
 import { signedInAccount } from "./account.js";
 import type { OperationTable, ServerContext } from "./operations.js";
 import { integer, nullableText } from "./operations.js";

@@ -1,6 +1,6 @@
 /** The page's players: opened with a reference that the server resolves, driven by their id. */
-import type { PlayerCommand } from "../../core/wire.js";
-import { PAGE_ID_PATTERN } from "../platform/events.js";
+import type { PlayerCommand } from "../../../core/wire.js";
+import { PAGE_ID_PATTERN } from "../page_events.js";
 import { resolveRef } from "./library.js";
 import {
   BadArguments,

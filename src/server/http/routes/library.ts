@@ -2,14 +2,14 @@
  * Favourites and the watch history over the wire. History entries carry provider URLs with the
  * account's credentials, so they leave the server sealed and come back as references.
  */
-import type { XtreamAccount } from "../../core/account.js";
-import { StreamItem } from "../../core/models/stream_item.js";
-import type { WireHistoryItem } from "../../core/wire.js";
-import type { Stores } from "../platform/stores.js";
-import type { StreamRefs } from "../platform/stream_refs.js";
-import { Favorites, RecentHistory } from "../services/library.js";
-import { Storage } from "../services/storage.js";
-import { XtreamApi } from "../services/xtream_api.js";
+import type { XtreamAccount } from "../../../core/account.js";
+import { StreamItem } from "../../../core/models/stream_item.js";
+import type { WireHistoryItem } from "../../../core/wire.js";
+import type { Stores } from "../../platform/stores.js";
+import type { StreamRefs } from "../../platform/stream_refs.js";
+import { Favorites, RecentHistory } from "../../services/library.js";
+import { Storage } from "../../services/storage.js";
+import { XtreamApi } from "../../services/xtream_api.js";
 import {
   integer,
   nullableText,

@@ -1,9 +1,9 @@
 /** The account store over the wire: the password arrives once, at sign-in, and never leaves. */
-import { XtreamAccount } from "../../core/account.js";
-import type { WireAccount } from "../../core/wire.js";
-import type { Stores } from "../platform/stores.js";
-import { Storage } from "../services/storage.js";
-import { XtreamApi } from "../services/xtream_api.js";
+import { XtreamAccount } from "../../../core/account.js";
+import type { WireAccount } from "../../../core/wire.js";
+import type { Stores } from "../../platform/stores.js";
+import { Storage } from "../../services/storage.js";
+import { XtreamApi } from "../../services/xtream_api.js";
 import { type OperationTable, object, type ServerContext, text } from "./operations.js";
 
 /** Names another account than the stored one: the browser's view of the sign-in is stale. */

@@ -6,10 +6,19 @@ import { createServer, type Server, type ServerResponse } from "node:http";
 import { getRequestListener, type HttpBindings } from "@hono/node-server";
 import { type Context, Hono } from "hono";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
-import { failureToWire } from "../core/failures.js";
-import { type Answer, API_PREFIX } from "../core/wire.js";
-import type { AccessGate } from "./platform/access_token.js";
-import { PageEvents } from "./platform/events.js";
+import { failureToWire } from "../../core/failures.js";
+import { type Answer, API_PREFIX } from "../../core/wire.js";
+import type { Stores } from "../platform/stores.js";
+import { StreamRefs } from "../platform/stream_refs.js";
+import type { AccessGate } from "./access_token.js";
+import { PageEvents } from "./page_events.js";
+import { accountOperations } from "./routes/account.js";
+import { registerEvents } from "./routes/events.js";
+import { libraryOperations } from "./routes/library.js";
+import { BadArguments, type OperationTable, type Player, type ServerContext } from "./routes/operations.js";
+import { playerOperations } from "./routes/player.js";
+import { registerUi } from "./routes/ui.js";
+import { xtreamOperations } from "./routes/xtream.js";
 import {
   allowedHostNames,
   changesState,
@@ -21,16 +30,7 @@ import {
   readJsonObject,
   SECURITY_HEADERS,
   SERVER_TIMEOUTS,
-} from "./platform/security.js";
-import type { Stores } from "./platform/stores.js";
-import { StreamRefs } from "./platform/stream_refs.js";
-import { accountOperations } from "./routes/account.js";
-import { registerEvents } from "./routes/events.js";
-import { libraryOperations } from "./routes/library.js";
-import { BadArguments, type OperationTable, type Player, type ServerContext } from "./routes/operations.js";
-import { playerOperations } from "./routes/player.js";
-import { registerUi } from "./routes/ui.js";
-import { xtreamOperations } from "./routes/xtream.js";
+} from "./security.js";
 
 export interface AppOptions {
   stores: Stores;

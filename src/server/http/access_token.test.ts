@@ -1,9 +1,9 @@
 import { readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AccessGate, loadOrCreateAccessToken, TOKEN_FILE } from "./platform/access_token.js";
-import { StoreError } from "./platform/stores.js";
-import { startTestServer, type TestServer, tempDir } from "./server_fixture.js";
+import { StoreError } from "../platform/stores.js";
+import { startTestServer, type TestServer, tempDir } from "../testing/server_fixture.js";
+import { AccessGate, loadOrCreateAccessToken, TOKEN_FILE } from "./access_token.js";
 
 let server: TestServer;
 let token: string;

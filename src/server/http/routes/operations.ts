@@ -3,10 +3,10 @@
  * readers of its arguments. Arguments of the wrong shape are a protocol error (400), not a
  * failure of the operation.
  */
-import type { OperationName, Result } from "../../core/wire.js";
-import type { PlayerManager } from "../platform/mpv/player_manager.js";
-import type { Stores } from "../platform/stores.js";
-import type { StreamRefs } from "../platform/stream_refs.js";
+import type { OperationName, Result } from "../../../core/wire.js";
+import type { PlayerManager } from "../../platform/mpv/player_manager.js";
+import type { Stores } from "../../platform/stores.js";
+import type { StreamRefs } from "../../platform/stream_refs.js";
 
 export type Player = Pick<
   PlayerManager,

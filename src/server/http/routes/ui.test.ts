@@ -1,7 +1,7 @@
 import { mkdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { rawRequest, startTestServer, type TestServer, tempDir } from "./server_fixture.js";
+import { rawRequest, startTestServer, type TestServer, tempDir } from "../../testing/server_fixture.js";
 
 let server: TestServer;
 const dir = tempDir("koravi-ui-");

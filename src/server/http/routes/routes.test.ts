@@ -1,14 +1,14 @@
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type DemoProvider, startDemoProvider } from "../../tools/demo-provider/server.js";
-import { XtreamAccount } from "../core/account.js";
-import { CONNECTION_MESSAGE, LOGIN_REFUSED_MESSAGE } from "../core/failures.js";
-import { episodeRef, streamRef } from "../core/stream_ref.js";
-import type { Answer, WireHistoryItem } from "../core/wire.js";
-import { StreamRefs } from "./platform/stream_refs.js";
-import { startTestServer, type TestServer, tempDir } from "./server_fixture.js";
-import { RecentHistory } from "./services/library.js";
-import { XtreamApi } from "./services/xtream_api.js";
+import { type DemoProvider, startDemoProvider } from "../../../../tools/demo-provider/server.js";
+import { XtreamAccount } from "../../../core/account.js";
+import { CONNECTION_MESSAGE, LOGIN_REFUSED_MESSAGE } from "../../../core/failures.js";
+import { episodeRef, streamRef } from "../../../core/stream_ref.js";
+import type { Answer, WireHistoryItem } from "../../../core/wire.js";
+import { StreamRefs } from "../../platform/stream_refs.js";
+import { RecentHistory } from "../../services/library.js";
+import { XtreamApi } from "../../services/xtream_api.js";
+import { startTestServer, type TestServer, tempDir } from "../../testing/server_fixture.js";
 
 let provider: DemoProvider;
 let server: TestServer;

@@ -6,7 +6,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { chmodSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { errorCode, StoreError } from "./store_error.js";
+import { errorCode, StoreError } from "../platform/store_error.js";
 
 export const TOKEN_FILE = "access.token";
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;

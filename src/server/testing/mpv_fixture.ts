@@ -4,11 +4,11 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type DemoMedia, ensureDemoMedia, serveDemoStream } from "../../../../tools/demo-provider/media.js";
-import type { PlayerState } from "../../../core/wire.js";
-import type { PlayerManager } from "./player_manager.js";
+import { type DemoMedia, ensureDemoMedia, serveDemoStream } from "../../../tools/demo-provider/media.js";
+import type { PlayerState } from "../../core/wire.js";
+import type { PlayerManager } from "../platform/mpv/player_manager.js";
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../../../..");
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../../..");
 export const TEST_RESULTS = resolve(ROOT, "test-results");
 
 /** The account in every test URL: neither may ever show on a command line. */

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { afterEach } from "vitest";
-import { DATABASE_FILE, openStores, type Stores } from "./stores.js";
+import { DATABASE_FILE, openStores, type Stores } from "../platform/stores.js";
 
 export interface TempStores {
   /** The data directory (it does not exist until `open` is called). */

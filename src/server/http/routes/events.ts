@@ -2,8 +2,8 @@
 
 import type { HttpBindings } from "@hono/node-server";
 import type { Hono } from "hono";
-import { EVENTS_PATH } from "../../core/wire.js";
-import { PAGE_ID_PATTERN, type PageEvents } from "../platform/events.js";
+import { EVENTS_PATH } from "../../../core/wire.js";
+import { PAGE_ID_PATTERN, type PageEvents } from "../page_events.js";
 
 export function registerEvents(app: Hono<{ Bindings: HttpBindings }>, events: PageEvents): void {
   app.get(EVENTS_PATH, (c) => {

@@ -1,8 +1,8 @@
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { PlayerState } from "../core/wire.js";
-import { startTestServer, type TestServer, tempDir } from "./server_fixture.js";
+import type { PlayerState } from "../../core/wire.js";
+import { startTestServer, type TestServer, tempDir } from "../testing/server_fixture.js";
 
 const GRACE_MS = 300;
 let server: TestServer;
