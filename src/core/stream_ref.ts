@@ -1,45 +1,62 @@
 /**
  * Stream references: what the browser holds instead of a provider URL. A catalogue reference
- * describes the item and is resolved with the stored account; a sealed reference is an
- * encrypted URL made by the server (history entries), which only the server can open.
+ * names the account whose screen made it and describes the item; the server resolves it with
+ * that account, provided it is still the signed-in one. A sealed reference is an encrypted URL
+ * made by the server (history entries), which only the server can open.
  */
-import type { StreamRef } from "./wire.js";
+import { MAX_STREAM_REF_LENGTH, type StreamRef, type WireAccount } from "./wire.js";
 
 export type ParsedRef =
-  | { kind: "stream"; type: string; id: number; extension: string | null }
-  | { kind: "episode"; id: string; extension: string | null }
+  | { kind: "stream"; account: WireAccount; type: string; id: number; extension: string | null }
+  | { kind: "episode"; account: WireAccount; id: string; extension: string | null }
   | { kind: "sealed"; data: string };
 
-export function streamRef(item: { type: string; id: number; containerExtension: string | null }): StreamRef {
-  return `s:${encodeURIComponent(JSON.stringify([item.type, item.id, item.containerExtension]))}`;
+const encode = (parts: unknown[]): string => encodeURIComponent(JSON.stringify(parts));
+
+export function streamRef(
+  account: WireAccount,
+  item: { type: string; id: number; containerExtension: string | null },
+): StreamRef {
+  return `s:${encode([account.serverUrl, account.username, item.type, item.id, item.containerExtension])}`;
 }
 
-export function episodeRef(episode: { id: string; containerExtension: string | null }): StreamRef {
-  return `e:${encodeURIComponent(JSON.stringify([episode.id, episode.containerExtension]))}`;
+export function episodeRef(
+  account: WireAccount,
+  episode: { id: string; containerExtension: string | null },
+): StreamRef {
+  return `e:${encode([account.serverUrl, account.username, episode.id, episode.containerExtension])}`;
 }
 
 export const sealedRef = (data: string): StreamRef => `h:${data}`;
 
+function readCatalogueRef(kind: string, parts: unknown): ParsedRef | null {
+  if (!Array.isArray(parts)) return null;
+  const [serverUrl, username, ...rest] = parts;
+  if (typeof serverUrl !== "string" || typeof username !== "string") return null;
+  const account = { serverUrl, username };
+  const extension = rest.at(-1);
+  if (extension !== null && typeof extension !== "string") return null;
+  if (kind === "s" && rest.length === 3) {
+    const [type, id] = rest;
+    if (typeof type === "string" && Number.isSafeInteger(id))
+      return { kind: "stream", account, type, id, extension };
+  }
+  if (kind === "e" && rest.length === 2 && typeof rest[0] === "string") {
+    return { kind: "episode", account, id: rest[0], extension };
+  }
+  return null;
+}
+
 /** Null when the text is no reference of ours. */
 export function parseRef(ref: unknown): ParsedRef | null {
-  if (typeof ref !== "string" || ref.length > 8192) return null;
+  if (typeof ref !== "string" || ref.length > MAX_STREAM_REF_LENGTH) return null;
+  const kind = ref.slice(0, 2);
   const body = ref.slice(2);
+  if (kind === "h:") return /^[A-Za-z0-9_-]+$/.test(body) ? { kind: "sealed", data: body } : null;
+  if (kind !== "s:" && kind !== "e:") return null;
   try {
-    if (ref.startsWith("h:")) return /^[A-Za-z0-9_-]+$/.test(body) ? { kind: "sealed", data: body } : null;
-    const parts: unknown = JSON.parse(decodeURIComponent(body));
-    if (!Array.isArray(parts)) return null;
-    const ext = parts.at(-1);
-    if (ext !== null && typeof ext !== "string") return null;
-    if (ref.startsWith("s:") && parts.length === 3) {
-      const [type, id] = parts;
-      if (typeof type === "string" && Number.isSafeInteger(id))
-        return { kind: "stream", type, id, extension: ext };
-    }
-    if (ref.startsWith("e:") && parts.length === 2 && typeof parts[0] === "string") {
-      return { kind: "episode", id: parts[0], extension: ext };
-    }
+    return readCatalogueRef(kind[0] as string, JSON.parse(decodeURIComponent(body)));
   } catch {
     return null;
   }
-  return null;
 }

@@ -1,10 +1,16 @@
 /**
  * The contract between the browser and the koravi server: every operation is a POST of JSON to
- * `/api/<name>` answering `{ ok: true, value }` or `{ ok: false, failure }`. Records cross as
- * their plain fields and are rebuilt with their constructors on the far side.
+ * `/api/<name>` answering `{ ok: true, value }`, or the one failure envelope (`FailureAnswer`).
+ * Each operation's arguments have a schema: the server checks them with it once, at the HTTP
+ * boundary, and hands the handler the typed result (`Args<N>`); the page sends `ArgsJson<N>`.
+ * Records cross as their own JSON form (`toJson`) and are read back with their `readJson`.
  */
-import type { WireFailure } from "./failures.js";
-import type { GuideTime } from "./models/guide_time.js";
+import * as v from "valibot";
+import type { FailureAnswer } from "./failures.js";
+import type { CategoryJson } from "./models/category.js";
+import type { EpgEntryJson } from "./models/epg.js";
+import type { SeriesInfoJson } from "./models/series_info.js";
+import { StreamItem, type StreamItemJson } from "./models/stream_item.js";
 
 /** The signed-in account as the browser knows it: never the password. */
 export interface WireAccount {
@@ -15,41 +21,8 @@ export interface WireAccount {
 /** An opaque text that only this server can turn into a provider URL (see stream_ref.ts). */
 export type StreamRef = string;
 
-export interface WireCategory {
-  categoryId: string;
-  categoryName: string;
-}
-
-export interface WireStreamItem {
-  id: number;
-  name: string;
-  icon: string | null;
-  categoryId: string;
-  type: string;
-  containerExtension: string | null;
-}
-
-export interface WireEpisode {
-  id: string;
-  title: string;
-  season: number;
-  episodeNum: number;
-  containerExtension: string | null;
-}
-
-export interface WireSeriesInfo {
-  name: string;
-  cover: string | null;
-  plot: string | null;
-  episodes: WireEpisode[];
-}
-
-export interface WireEpgEntry {
-  title: string;
-  description: string;
-  start: GuideTime | null;
-  end: GuideTime | null;
-}
+/** What the page sends to name an item's stream. */
+export const MAX_STREAM_REF_LENGTH = 8192;
 
 /** A history entry with a stream reference in place of its URL. */
 export interface WireHistoryItem {
@@ -79,51 +52,129 @@ export interface PlaybackStatus {
   installHint: string | null;
 }
 
-export type PlayerCommand =
-  | { type: "pause" }
-  | { type: "resume" }
-  | { type: "seek"; position: number }
-  | { type: "fullscreen"; on: boolean };
+/** A page's id: random, made once per page load. */
+export const PAGE_ID_PATTERN = /^[A-Za-z0-9_-]{8,128}$/;
 
-type Provider<A, R> = { args: A & { account: WireAccount }; result: R };
-/** The arguments of a provider operation that takes nothing but the account. */
-type AccountOnly = object;
+const account = v.object({ serverUrl: v.string(), username: v.string() });
+const streamRef = v.pipe(v.string(), v.maxLength(MAX_STREAM_REF_LENGTH));
+const pageId = v.pipe(v.string(), v.regex(PAGE_ID_PATTERN));
+const categoryId = v.nullable(v.string());
+const id = v.pipe(v.number(), v.safeInteger());
+const nothing = v.object({});
 
-/** Every operation: its arguments and its result. */
-export interface Operations {
-  "account/load": { args: Record<string, never>; result: WireAccount | null };
+/** A record in its own JSON form, read with the record's one reader. */
+function record<T>(read: (json: unknown) => T) {
+  return v.pipe(
+    v.unknown(),
+    v.rawTransform(({ dataset, addIssue, NEVER }) => {
+      try {
+        return read(dataset.value);
+      } catch {
+        addIssue();
+        return NEVER;
+      }
+    }),
+  );
+}
+/** The page sends the JSON form; the handler receives the record. */
+type RecordSchema<J, T> = v.GenericSchema<J, T>;
+const streamItem = record(StreamItem.readJson) as RecordSchema<StreamItemJson, StreamItem>;
+
+const playerCommand = v.variant("type", [
+  v.object({ type: v.literal("pause") }),
+  v.object({ type: v.literal("resume") }),
+  v.object({ type: v.literal("seek"), position: v.pipe(v.number(), v.finite()) }),
+  v.object({ type: v.literal("fullscreen"), on: v.boolean() }),
+]);
+export type PlayerCommand = v.InferOutput<typeof playerCommand>;
+
+/** A provider operation: the account it is for, and its own arguments. */
+const provider = <E extends v.ObjectEntries>(entries: E) => v.object({ account, ...entries });
+
+/** The arguments of every operation. */
+export const OPERATION_ARGS = {
+  "account/load": nothing,
   /** Authenticates with the provider and, on success, stores the account (password in the protected store). */
-  "account/signIn": { args: { serverUrl: string; username: string; password: string }; result: WireAccount };
-  "account/clear": { args: Record<string, never>; result: null };
+  "account/signIn": v.object({ serverUrl: v.string(), username: v.string(), password: v.string() }),
+  "account/clear": nothing,
 
-  "xtream/getLiveCategories": Provider<AccountOnly, WireCategory[]>;
-  "xtream/getVodCategories": Provider<AccountOnly, WireCategory[]>;
-  "xtream/getSeriesCategories": Provider<AccountOnly, WireCategory[]>;
-  "xtream/getLiveStreams": Provider<{ categoryId: string | null }, WireStreamItem[]>;
-  "xtream/getVodStreams": Provider<{ categoryId: string | null }, WireStreamItem[]>;
-  "xtream/getSeries": Provider<{ categoryId: string | null }, WireStreamItem[]>;
-  "xtream/getSeriesInfo": Provider<{ seriesId: number }, WireSeriesInfo>;
-  "xtream/getShortEpg": Provider<{ streamId: number }, WireEpgEntry[]>;
+  "xtream/getLiveCategories": provider({}),
+  "xtream/getVodCategories": provider({}),
+  "xtream/getSeriesCategories": provider({}),
+  "xtream/getLiveStreams": provider({ categoryId }),
+  "xtream/getVodStreams": provider({ categoryId }),
+  "xtream/getSeries": provider({ categoryId }),
+  "xtream/getSeriesInfo": provider({ seriesId: id }),
+  "xtream/getShortEpg": provider({ streamId: id }),
 
-  "favorites/all": { args: Record<string, never>; result: WireStreamItem[] };
-  "favorites/toggle": { args: { item: WireStreamItem }; result: boolean };
+  "favorites/all": nothing,
+  "favorites/toggle": v.object({ item: streamItem }),
 
-  "recent/all": { args: Record<string, never>; result: WireHistoryItem[] };
-  "recent/add": { args: { title: string; url: StreamRef; icon: string | null }; result: null };
-  "recent/clear": { args: Record<string, never>; result: null };
+  "recent/all": nothing,
+  "recent/add": v.object({ title: v.string(), url: streamRef, icon: v.nullable(v.string()) }),
+  "recent/clear": nothing,
 
-  "player/status": { args: Record<string, never>; result: PlaybackStatus };
+  "player/status": nothing,
   /** Makes a player for the page and opens the stream with autoplay; not awaited by the screen. */
-  "player/open": { args: { pageId: string; title: string; url: StreamRef }; result: { playerId: string } };
-  "player/command": { args: { playerId: string; command: PlayerCommand }; result: null };
-  "player/release": { args: { playerId: string }; result: null };
+  "player/open": v.object({ pageId, title: v.string(), url: streamRef }),
+  "player/command": v.object({ playerId: v.string(), command: playerCommand }),
+  "player/release": v.object({ playerId: v.string() }),
+} as const;
+
+export type OperationName = keyof typeof OPERATION_ARGS;
+
+/** The result of every operation, as it crosses the wire. */
+interface Results {
+  "account/load": WireAccount | null;
+  "account/signIn": WireAccount;
+  "account/clear": null;
+
+  "xtream/getLiveCategories": CategoryJson[];
+  "xtream/getVodCategories": CategoryJson[];
+  "xtream/getSeriesCategories": CategoryJson[];
+  "xtream/getLiveStreams": StreamItemJson[];
+  "xtream/getVodStreams": StreamItemJson[];
+  "xtream/getSeries": StreamItemJson[];
+  "xtream/getSeriesInfo": SeriesInfoJson;
+  "xtream/getShortEpg": EpgEntryJson[];
+
+  "favorites/all": StreamItemJson[];
+  "favorites/toggle": boolean;
+
+  "recent/all": WireHistoryItem[];
+  "recent/add": null;
+  "recent/clear": null;
+
+  "player/status": PlaybackStatus;
+  "player/open": { playerId: string };
+  "player/command": null;
+  "player/release": null;
 }
 
-export type OperationName = keyof Operations;
-export type Args<N extends OperationName> = Operations[N]["args"];
-export type Result<N extends OperationName> = Operations[N]["result"];
+// Every operation has a result and every result an operation.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never;
+const _sameNames: Same<keyof Results, OperationName> = true;
+void _sameNames;
 
-export type Answer<T> = { ok: true; value: T } | { ok: false; failure: WireFailure };
+export const OPERATION_NAMES = Object.keys(OPERATION_ARGS) as OperationName[];
+
+/** What the server's handler receives, checked. */
+export type Args<N extends OperationName> = v.InferOutput<(typeof OPERATION_ARGS)[N]>;
+/** What the page sends. */
+export type ArgsJson<N extends OperationName> = v.InferInput<(typeof OPERATION_ARGS)[N]>;
+export type Result<N extends OperationName> = Results[N];
+
+export function isOperationName(name: string): name is OperationName {
+  return Object.hasOwn(OPERATION_ARGS, name);
+}
+
+/** The checked arguments, or null when they do not have the operation's shape. */
+export function readArgs<N extends OperationName>(name: N, json: unknown): Args<N> | null {
+  const result = v.safeParse(OPERATION_ARGS[name], json);
+  return result.success ? (result.output as Args<N>) : null;
+}
+
+export type Answer<T> = { ok: true; value: T } | FailureAnswer;
 
 export const API_PREFIX = "/api/";
 /** Server-sent events of one page: `GET /api/events?page=<pageId>`; each event is a PlayerState. */

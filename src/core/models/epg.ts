@@ -1,5 +1,23 @@
-import { compareInstants, type GuideTime, guideInstant, instantOfMs, readGuideTime } from "./guide_time.js";
+import {
+  compareInstants,
+  type GuideTime,
+  guideInstant,
+  instantOfMs,
+  readGuideTime,
+  readGuideTimeJson,
+} from "./guide_time.js";
 import { firstPresent, member, readBase64Text, textForm } from "./json_values.js";
+import { recordObject, requiredText } from "./record_json.js";
+
+/** A programme's own JSON form: the times as read, so they show the same on the far side. */
+export interface EpgEntryJson {
+  title: string;
+  description: string;
+  start: GuideTime | null;
+  end: GuideTime | null;
+}
+
+const WHAT = "programme";
 
 /** One programme of a channel's guide. */
 export class EpgEntry {
@@ -24,7 +42,22 @@ export class EpgEntry {
     );
   }
 
-  /** Throws RangeError for a count of seconds beyond the range of times. */
+  toJson(): EpgEntryJson {
+    return { title: this.title, description: this.description, start: this.start, end: this.end };
+  }
+
+  /** Reads what `toJson` wrote. */
+  static readJson(json: unknown): EpgEntry {
+    const obj = recordObject(json, WHAT);
+    return new EpgEntry(
+      requiredText(obj, "title", WHAT),
+      requiredText(obj, "description", WHAT),
+      readGuideTimeJson(obj.start),
+      readGuideTimeJson(obj.end),
+    );
+  }
+
+  /** Reads one element of the provider's guide. Throws RangeError for a count of seconds beyond the range of times. */
   static fromJson(obj: Record<string, unknown>): EpgEntry {
     const title = textForm(member(obj, "title"));
     return new EpgEntry(

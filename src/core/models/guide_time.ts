@@ -75,6 +75,26 @@ export function readGuideTime(value: unknown): GuideTime | null {
   return { zone: "local", s: count, us: 0 };
 }
 
+const ZONES: readonly string[] = ["utc", "local", "wall"];
+
+/** Reads a GuideTime as it was written (JSON of the object itself); null and missing give none. */
+export function readGuideTimeJson(value: unknown): GuideTime | null {
+  if (value === undefined || value === null) return null;
+  const { zone, s, us } = (typeof value === "object" ? value : {}) as Record<string, unknown>;
+  if (
+    typeof zone !== "string" ||
+    !ZONES.includes(zone) ||
+    !Number.isSafeInteger(s) ||
+    Math.abs(s as number) > MAX_GUIDE_SECONDS ||
+    !Number.isInteger(us) ||
+    (us as number) < 0 ||
+    (us as number) > 999_999
+  ) {
+    throw new TypeError("guide time is not valid");
+  }
+  return { zone: zone as GuideTime["zone"], s: s as number, us: us as number };
+}
+
 /** The instant as whole seconds and microseconds; a wall clock is placed in the runtime's zone. */
 export function guideInstant(t: GuideTime): { s: number; us: number } {
   if (t.zone !== "wall") return { s: t.s, us: t.us };

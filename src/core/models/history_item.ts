@@ -1,3 +1,11 @@
+/** The stored object of an entry; on the wire `url` holds a stream reference instead. */
+export interface HistoryItemJson {
+  title: string;
+  url: string;
+  icon: string | null;
+  at: number;
+}
+
 /** One watch-history entry. `url` is the stream URL that was opened; `at` is milliseconds since the epoch. */
 export class HistoryItem {
   constructor(
@@ -8,7 +16,7 @@ export class HistoryItem {
   ) {}
 
   /** The stored object: "title", "url", "icon", "at" in this order, icon null when there is none. */
-  toJson(): { title: string; url: string; icon: string | null; at: number } {
+  toJson(): HistoryItemJson {
     return { title: this.title, url: this.url, icon: this.icon, at: this.at };
   }
 

@@ -1,5 +1,16 @@
-import { Episode } from "./episode.js";
+import { Episode, type EpisodeJson } from "./episode.js";
 import { asObject, member, optionalText, parseWholeNumber } from "./json_values.js";
+import { nullableText, recordList, recordObject, requiredText } from "./record_json.js";
+
+/** A series' own JSON form. */
+export interface SeriesInfoJson {
+  name: string;
+  cover: string | null;
+  plot: string | null;
+  episodes: EpisodeJson[];
+}
+
+const WHAT = "series";
 
 /** The details of one series with every episode of every season, sorted. */
 export class SeriesInfo {
@@ -9,6 +20,26 @@ export class SeriesInfo {
     readonly plot: string | null,
     readonly episodes: Episode[],
   ) {}
+
+  toJson(): SeriesInfoJson {
+    return {
+      name: this.name,
+      cover: this.cover,
+      plot: this.plot,
+      episodes: this.episodes.map((e) => e.toJson()),
+    };
+  }
+
+  /** Reads what `toJson` wrote; the episodes stay in the order given. */
+  static readJson(json: unknown): SeriesInfo {
+    const obj = recordObject(json, WHAT);
+    return new SeriesInfo(
+      requiredText(obj, "name", WHAT),
+      nullableText(obj, "cover", WHAT),
+      nullableText(obj, "plot", WHAT),
+      recordList(obj.episodes, Episode.readJson, "series episodes"),
+    );
+  }
 
   /** Reads the whole series answer; an answer of the wrong shape throws TypeError. */
   static fromJson(answer: unknown): SeriesInfo {
