@@ -1,7 +1,18 @@
 /** The preferences store: texts and lists of texts by key, one row per key. */
 import type { Database } from "./database.js";
 import { StoreError } from "./store_error.js";
-import type { PreferencesStore } from "./stores.js";
+
+/**
+ * Texts and lists of texts by key; each write is one transaction. A key holds either a text or a
+ * list: reading it as the other kind throws a StoreError (as a value of the wrong type would).
+ */
+export interface PreferencesStore {
+  getText(key: string): string | null;
+  setText(key: string, value: string): void;
+  getList(key: string): string[] | null;
+  setList(key: string, value: string[]): void;
+  remove(key: string): void;
+}
 
 type Kind = "text" | "list";
 interface Row {

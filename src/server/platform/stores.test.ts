@@ -1,3 +1,4 @@
+import { createCipheriv, hkdfSync } from "node:crypto";
 import { existsSync, readFileSync, statSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -17,13 +18,13 @@ describe("openStores", () => {
     expect(mode(join(t.dir(), KEY_FILE))).toBe(0o600);
     expect(mode(join(t.dir(), "koravi.db"))).toBe(0o600);
     expect(mode(join(t.dir(), "koravi.db-wal"))).toBe(0o600);
-    expect(stores.secretKey).toHaveLength(32);
-    expect(readFileSync(join(t.dir(), KEY_FILE)).equals(stores.secretKey)).toBe(true);
+    const key = readFileSync(join(t.dir(), KEY_FILE));
+    expect(key).toHaveLength(32);
     expect(t.raw().pragma("journal_mode", { simple: true })).toBe("wal");
     stores.close();
 
     const again = t.open();
-    expect(again.secretKey.equals(stores.secretKey)).toBe(true);
+    expect(readFileSync(join(t.dir(), KEY_FILE)).equals(key)).toBe(true);
     expect(again.preferences.getText("a")).toBe("x");
     expect(again.secure.read("s")).toBe("hidden");
   });
@@ -42,9 +43,10 @@ describe("openStores", () => {
     const first = t.open();
     first.preferences.setText("a", "x");
     first.close();
+    const firstKey = readFileSync(join(t.dir(), KEY_FILE));
     unlinkSync(join(t.dir(), KEY_FILE));
     const second = t.open();
-    expect(second.secretKey.equals(first.secretKey)).toBe(false);
+    expect(readFileSync(join(t.dir(), KEY_FILE)).equals(firstKey)).toBe(false);
     expect(second.preferences.getText("a")).toBe("x");
   });
 
@@ -136,6 +138,30 @@ describe("protected store", () => {
     expect(() => secure.read("a")).toThrow(/"a" cannot be decrypted/);
     expect(blobOf(raw, "a").equals(before)).toBe(true);
     expect(secure.read("b")).toBe("second secret");
+  });
+
+  it("reads a value sealed by the format written so far: [1][IV][tag][ciphertext], HKDF purpose, key name bound in", () => {
+    const stores = t.open();
+    stores.close();
+    const secretKey = readFileSync(join(t.dir(), KEY_FILE));
+    const key = Buffer.from(hkdfSync("sha256", secretKey, Buffer.alloc(0), "koravi protected store", 32));
+    const iv = Buffer.alloc(12, 9);
+    const cipher = createCipheriv("aes-256-gcm", key, iv);
+    cipher.setAAD(Buffer.from("recent_v1"));
+    const body = Buffer.concat([cipher.update('["stored earlier"]', "utf8"), cipher.final()]);
+    const raw = t.raw();
+    raw
+      .prepare("INSERT INTO secrets (key, value) VALUES (?, ?)")
+      .run("recent_v1", Buffer.concat([Buffer.of(1), iv, cipher.getAuthTag(), body]));
+    expect(t.open().secure.read("recent_v1")).toBe('["stored earlier"]');
+  });
+
+  it("gives each purpose a key of its own", () => {
+    const stores = t.open();
+    const sealed = stores.sealer("one purpose").seal("text", "aad");
+    expect(stores.sealer("one purpose").open(sealed, "aad")).toBe("text");
+    expect(() => stores.sealer("another purpose").open(sealed, "aad")).toThrow();
+    expect(() => stores.sealer("one purpose").open(sealed, "other aad")).toThrow();
   });
 
   it("fails every read under another key file", () => {

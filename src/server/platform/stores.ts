@@ -5,40 +5,21 @@
 import { chmodSync, closeSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
 import { type Database, openDatabase } from "./database.js";
-import { SqlitePreferences } from "./preferences.js";
-import { readOrCreateSecretKey, SqliteSecureStore } from "./secure_store.js";
+import { type PreferencesStore, SqlitePreferences } from "./preferences.js";
+import { Sealer } from "./sealing.js";
+import { readOrCreateSecretKey } from "./secret_key.js";
+import { type SecureStore, SqliteSecureStore } from "./secure_store.js";
 import { errorCode, StoreError } from "./store_error.js";
 
+export type { PreferencesStore, SecureStore };
 export { StoreError };
-
-/**
- * Texts and lists of texts by key; each write is one transaction. A key holds either a text or a
- * list: reading it as the other kind throws a StoreError (as a value of the wrong type would).
- */
-export interface PreferencesStore {
-  getText(key: string): string | null;
-  setText(key: string, value: string): void;
-  getList(key: string): string[] | null;
-  setList(key: string, value: string[]): void;
-  remove(key: string): void;
-}
-
-/** Texts by key, sealed with AES-256-GCM in the same database. */
-export interface SecureStore {
-  /** Throws a StoreError when the stored value fails to decrypt; it is never replaced silently. */
-  read(key: string): string | null;
-  write(key: string, value: string): void;
-  remove(key: string): void;
-  /** Whether any protected value is stored. */
-  hasAny(): boolean;
-}
 
 export interface Stores {
   dataDir: string;
   preferences: PreferencesStore;
   secure: SecureStore;
-  /** The 32-byte key of `secret.key`. */
-  secretKey: Buffer;
+  /** A sealer for one purpose, its key derived from `secret.key` (which never leaves this module). */
+  sealer(purpose: string): Sealer;
   /** Runs the synchronous `fn` as one transaction over both stores (nested calls join the outer one). */
   transaction<T>(fn: () => T): T;
   /** Moves the write-ahead log into the database and empties it, so overwritten values leave the disk. */
@@ -48,6 +29,8 @@ export interface Stores {
 
 export const DATABASE_FILE = "koravi.db";
 export const KEY_FILE = "secret.key";
+/** The protected store's purpose: values written by earlier versions were sealed under it. */
+const PROTECTED_STORE = "koravi protected store";
 
 /** Opens (creating when needed) the stores of a data directory. Throws a StoreError when it cannot. */
 export function openStores(dataDir: string): Stores {
@@ -66,12 +49,12 @@ export function openStores(dataDir: string): Stores {
   try {
     const secretKey = readOrCreateSecretKey(join(dataDir, KEY_FILE), () => SqliteSecureStore.hasAnyIn(db));
     const preferences = new SqlitePreferences(db);
-    const secure = new SqliteSecureStore(db, secretKey);
+    const secure = new SqliteSecureStore(db, new Sealer(secretKey, PROTECTED_STORE));
     return {
       dataDir,
       preferences,
       secure,
-      secretKey,
+      sealer: (purpose) => new Sealer(secretKey, purpose),
       transaction: <T>(fn: () => T): T => db.transaction(fn)(),
       scrub: () => {
         db.pragma("wal_checkpoint(TRUNCATE)");
