@@ -8,6 +8,11 @@ import {
   failureToWire,
   friendlyErrorMessage,
   LOGIN_REFUSED_MESSAGE,
+  PlayerFailure,
+  RefusedFailure,
+  SIGNED_OUT_MESSAGE,
+  SignedOutFailure,
+  StoreFailure,
   statusMessage,
   TIMEOUT_MESSAGE,
   TimeoutFailure,
@@ -26,6 +31,21 @@ const cases: [string, unknown, string, string][] = [
   ["provider empty", new XtreamException(""), "", ""],
   ["timeout", new TimeoutFailure("x"), TIMEOUT_MESSAGE, TIMEOUT_MESSAGE],
   ["connection", new ConnectionFailure("x"), CONNECTION_MESSAGE, CONNECTION_MESSAGE],
+  // the koravi server's own refusals keep their sentence; its store and player failures do not
+  [
+    "refused",
+    new RefusedFailure(401, "Open KORAVI with the access link."),
+    "Open KORAVI with the access link.",
+    "Open KORAVI with the access link.",
+  ],
+  ["signed out", new SignedOutFailure(), SIGNED_OUT_MESSAGE, SIGNED_OUT_MESSAGE],
+  [
+    "store",
+    new StoreFailure("/home/u/.local/share/koravi cannot be read"),
+    DEFAULT_GENERIC_MESSAGE,
+    LOGIN_GENERIC,
+  ],
+  ["player", new PlayerFailure("mpv"), DEFAULT_GENERIC_MESSAGE, LOGIN_GENERIC],
   ["type error", new TypeError("bad"), DEFAULT_GENERIC_MESSAGE, LOGIN_GENERIC],
   ["range error", new RangeError("bad"), DEFAULT_GENERIC_MESSAGE, LOGIN_GENERIC],
   ["look-alike", { name: "XtreamException", message: "fake" }, DEFAULT_GENERIC_MESSAGE, LOGIN_GENERIC],
@@ -59,7 +79,14 @@ describe("the wire form of a failure", () => {
     expect(friendlyErrorMessage(rebuilt, { genericMessage: LOGIN_GENERIC })).toBe(onLogin);
   });
 
-  it("carries a message only for provider failures", () => {
+  it("keeps a refusal's status", () => {
+    const rebuilt = failureFromWire(failureToWire(new RefusedFailure(413, "Too large.")));
+    expect(rebuilt).toBeInstanceOf(RefusedFailure);
+    expect((rebuilt as RefusedFailure).status).toBe(413);
+  });
+
+  it("carries a message only for the kinds whose message is the sentence", () => {
+    expect(failureToWire(new StoreFailure("/secret/path"))).toEqual({ kind: "store" });
     expect(failureToWire(new TypeError("secret detail"))).toEqual({ kind: "other" });
     expect(failureToWire(new ConnectionFailure("http://h/player_api.php?password=p"))).toEqual({
       kind: "connection",

@@ -170,6 +170,8 @@ export function isOperationName(name: string): name is OperationName {
 
 /** The checked arguments, or null when they do not have the operation's shape. */
 export function readArgs<N extends OperationName>(name: N, json: unknown): Args<N> | null {
+  // The schemas' objects take a list too; the arguments never are one.
+  if (Array.isArray(json)) return null;
   const result = v.safeParse(OPERATION_ARGS[name], json);
   return result.success ? (result.output as Args<N>) : null;
 }
