@@ -4,9 +4,13 @@ let koravi;
 try {
   koravi = await import("../dist/src/server/main.js");
 } catch (err) {
-  if (err?.code !== "ERR_MODULE_NOT_FOUND" || !String(err.message).includes("dist/src/server/main.js"))
-    throw err;
-  process.stderr.write("koravi: KORAVI is not built yet: run npm run build (or npm start) first.\n");
+  if (err?.code !== "ERR_MODULE_NOT_FOUND") throw err;
+  // Our own build missing, or a package it needs (node_modules replaced or never installed).
+  process.stderr.write(
+    String(err.message).includes("/dist/src/")
+      ? "koravi: KORAVI is not built (or only in part): run npm run build (or npm start) first.\n"
+      : "koravi: a package KORAVI needs is missing: run npm ci, then start again.\n",
+  );
   process.exit(1);
 }
 await koravi.main();

@@ -83,7 +83,8 @@ const streamItem = record(StreamItem.readJson) as RecordSchema<StreamItemJson, S
 const playerCommand = v.variant("type", [
   v.object({ type: v.literal("pause") }),
   v.object({ type: v.literal("resume") }),
-  v.object({ type: v.literal("seek"), position: v.pipe(v.number(), v.finite()) }),
+  // mpv reads a negative absolute position as counted from the end.
+  v.object({ type: v.literal("seek"), position: v.pipe(v.number(), v.finite(), v.minValue(0)) }),
   v.object({ type: v.literal("fullscreen"), on: v.boolean() }),
 ]);
 export type PlayerCommand = v.InferOutput<typeof playerCommand>;

@@ -50,6 +50,7 @@ describe("the command's flags", () => {
     [["--data-dir="]],
     [["--mpv-option", "=yes"]],
     [["--mpv-option", "Vo=null"]],
+    [["--mpv-option", "input-ipc-server=/tmp/elsewhere"]],
     [["serve"]],
   ])("refuse %j", (argv) => {
     expect(() => parseCliOptions(argv, env)).toThrow(UsageError);

@@ -1,5 +1,6 @@
 /** The flags of the koravi command. Every refusal is one sentence for the terminal. */
 import { defaultDataDir } from "./platform/data_dir.js";
+import { mpvOptionRefusal } from "./platform/mpv/mpv_options.js";
 
 export interface CliOptions {
   host: string;
@@ -29,8 +30,6 @@ export const USAGE = `Usage: koravi [options]
   --help                 show this help
   --version              show the version
 `;
-
-const MPV_OPTION = /^[a-z0-9]+(?:-[a-z0-9]+)*=.*$/;
 
 function portOf(text: string): number {
   if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
@@ -86,8 +85,8 @@ export function parseCliOptions(argv: readonly string[], env: NodeJS.ProcessEnv 
         break;
       case "--mpv-option": {
         const option = value();
-        if (!MPV_OPTION.test(option))
-          throw new UsageError(`The mpv option "${option}" is not of the form KEY=VALUE.`);
+        const refusal = mpvOptionRefusal(option);
+        if (refusal !== null) throw new UsageError(refusal);
         options.mpvOptions.push(option);
         break;
       }

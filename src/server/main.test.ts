@@ -7,9 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DemoProvider, startDemoProvider } from "../../tools/demo-provider/server.js";
 import { streamRef } from "../core/stream_ref.js";
 import type { WireHistoryItem } from "../core/wire.js";
+import { SQLITE_MODULE_MESSAGE } from "./platform/store_error.js";
 import { tempDir } from "./testing/server_fixture.js";
 
 const MAIN = fileURLToPath(new URL("./main.ts", import.meta.url));
+const UNLOADABLE_SQLITE = new URL("./testing/unloadable_sqlite.ts", import.meta.url);
 const dir = tempDir("koravi-main-");
 let provider: DemoProvider;
 
@@ -27,8 +29,9 @@ interface Run {
   exited: Promise<number | null>;
 }
 
-function koravi(args: string[]): Run {
-  const child = spawn(process.execPath, ["--import", "tsx", MAIN, "--no-open", ...args], {
+function koravi(args: string[], preload: URL[] = []): Run {
+  const imports = ["tsx", ...preload.map((url) => url.href)].flatMap((name) => ["--import", name]);
+  const child = spawn(process.execPath, [...imports, MAIN, "--no-open", ...args], {
     env: { ...process.env, KORAVI_MPV_OPTIONS: "vo=null,ao=null" },
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -98,7 +101,7 @@ describe("the koravi command", () => {
     await call("xtream/getShortEpg", { account: named, streamId: 101 });
     await call("recent/add", {
       title: "Sport 1 HD",
-      url: streamRef({ type: "live", id: 101, containerExtension: null }),
+      url: streamRef(named, { type: "live", id: 101, containerExtension: null }),
       icon: null,
     });
     const recent = (await call("recent/all", {})).value as WireHistoryItem[];
@@ -187,6 +190,12 @@ describe("the koravi command", () => {
       30_000,
     );
   });
+
+  it("names the SQLite module when it cannot load, not the data directory", async () => {
+    const run = koravi(["--port", "0", "--data-dir", join(dir.path, "sqlite")], [UNLOADABLE_SQLITE]);
+    expect(await run.exited).toBe(1);
+    expect(run.output()).toBe(`koravi: ${SQLITE_MODULE_MESSAGE}\n`);
+  }, 30_000);
 
   it.each([
     ["--help", /^Usage: koravi \[options\]/],

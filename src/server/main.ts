@@ -15,7 +15,8 @@ import { AccessGate, loadOrCreateAccessToken } from "./http/access_token.js";
 import { createKoraviServer } from "./http/app.js";
 import { isLoopbackHost, isWildcardHost } from "./http/security.js";
 import { PlayerError, PlayerManager } from "./platform/mpv/player_manager.js";
-import { openStores, StoreError, type Stores } from "./platform/stores.js";
+import { errorCode, StoreError } from "./platform/store_error.js";
+import { openStores, type Stores } from "./platform/stores.js";
 
 /** A start-up failure told in one sentence. */
 export class StartError extends Error {
@@ -68,7 +69,7 @@ function shownHost(host: string): string {
 }
 
 function listenError(err: unknown, host: string, port: number): StartError {
-  const code = (err as { code?: unknown } | null)?.code;
+  const code = errorCode(err);
   switch (code) {
     case "EADDRINUSE":
       return new StartError(
@@ -85,9 +86,7 @@ function listenError(err: unknown, host: string, port: number): StartError {
         `The address ${host} does not belong to this machine: choose another with --host.`,
       );
     default:
-      return new StartError(
-        `KORAVI cannot listen on ${host} port ${port} (${typeof code === "string" ? code : "unknown error"}).`,
-      );
+      return new StartError(`KORAVI cannot listen on ${host} port ${port} (${code}).`);
   }
 }
 
@@ -102,7 +101,10 @@ function listen(server: Server, host: string, port: number): Promise<number> {
   });
 }
 
-/** Starts the server; throws a StartError, StoreError or PlayerError with one sentence. */
+/**
+ * Starts the server; throws a StartError, StoreError or PlayerError with one sentence. A SQLite
+ * module that cannot load is a StoreError that says so, not one that blames the data directory.
+ */
 export async function startKoravi(options: CliOptions): Promise<RunningKoravi> {
   const root = packageRoot();
   const stores = openStores(options.dataDir);

@@ -38,3 +38,11 @@ export function recordList<T>(value: unknown, read: (element: unknown) => T, wha
   if (!Array.isArray(value)) throw new TypeError(`${what} is not a list`);
   return value.map(read);
 }
+
+/** The value as a list of texts, or a TypeError naming `what`. */
+export function textList(value: unknown, what: string): string[] {
+  if (!Array.isArray(value) || !value.every((t) => typeof t === "string")) {
+    throw new TypeError(`${what} is not a list of texts`);
+  }
+  return value;
+}

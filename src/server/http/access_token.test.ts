@@ -18,6 +18,9 @@ afterAll(async () => {
   dir.remove();
 });
 
+const OPEN_WITH_LINK = "Open KORAVI with the access link it printed when it started.";
+const refused = (message: string) => ({ ok: false, failure: { kind: "refused", message, status: 401 } });
+
 const get = (path: string, headers: Record<string, string> = {}) =>
   fetch(`${server.origin}${path}`, { headers, redirect: "manual" });
 
@@ -34,12 +37,13 @@ describe("LAN mode", () => {
   ])("refuses %s without the access cookie", async (_case, path) => {
     const answer = await get(path);
     expect(answer.status).toBe(401);
-    expect(await answer.text()).not.toContain(token);
+    const text = await answer.text();
+    expect(text).not.toContain(token);
+    expect(JSON.parse(text)).toEqual(refused(OPEN_WITH_LINK));
   });
 
-  it("refuses an operation without the access cookie", async () => {
-    const answer = await server.call("account/load", {});
-    expect(answer.status).toBe(401);
+  it("refuses an operation without the access cookie, saying how to get in", async () => {
+    expect(await server.answer("account/load", {})).toEqual({ status: 401, body: refused(OPEN_WITH_LINK) });
   });
 
   it.each([
@@ -50,6 +54,7 @@ describe("LAN mode", () => {
     const answer = await get(`/?token=${given || ""}`);
     expect(answer.status).toBe(401);
     expect(answer.headers.get("set-cookie")).toBeNull();
+    expect(await answer.json()).toEqual(refused("The access link is not valid."));
   });
 
   it("trades the token for a strict, HttpOnly cookie and a redirect without it", async () => {

@@ -6,14 +6,10 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { chmodSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { errorCode, StoreError } from "../platform/store_error.js";
+import { codeOf, errorCode, StoreError } from "../platform/store_error.js";
 
 export const TOKEN_FILE = "access.token";
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
-
-function isErrorCode(err: unknown, code: string): boolean {
-  return (err as { code?: unknown } | null)?.code === code;
-}
 
 /** Reads the token of the data directory, making it (mode 0600, exclusive create) the first time. */
 export function loadOrCreateAccessToken(dataDir: string): string {
@@ -21,7 +17,7 @@ export function loadOrCreateAccessToken(dataDir: string): string {
   try {
     writeFileSync(path, `${randomBytes(32).toString("base64url")}\n`, { flag: "wx", mode: 0o600 });
   } catch (err) {
-    if (!isErrorCode(err, "EEXIST")) {
+    if (codeOf(err) !== "EEXIST") {
       throw new StoreError(`The access token file ${path} cannot be created (${errorCode(err)}).`);
     }
   }

@@ -78,6 +78,10 @@ describe("a page's event stream", () => {
   it.each(["", "short", "page id with spaces", "x".repeat(200)])("refuses the page id %j", async (page) => {
     const answer = await fetch(`${server.origin}/api/events?page=${encodeURIComponent(page)}`);
     expect(answer.status).toBe(400);
+    expect(await answer.json()).toEqual({
+      ok: false,
+      failure: { kind: "refused", message: "Unknown page.", status: 400 },
+    });
   });
 
   it("is refused to another site's page", async () => {

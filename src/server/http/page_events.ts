@@ -16,8 +16,6 @@ export interface PagePlayers {
   subscribe(pageId: string, listener: (state: PlayerState) => void): () => void;
 }
 
-export const PAGE_ID_PATTERN = /^[A-Za-z0-9_-]{8,128}$/;
-
 export function playerEvent(state: PlayerState): string {
   return `event: ${PLAYER_EVENT}\ndata: ${JSON.stringify(state)}\n\n`;
 }

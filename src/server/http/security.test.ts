@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { StreamRefs } from "../platform/stream_refs.js";
 import { rawRequest, startTestServer, type TestServer, tempDir } from "../testing/server_fixture.js";
 import { allowedHostNames, hostNameOf } from "./security.js";
 
@@ -11,6 +12,12 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.close();
   dir.remove();
+});
+
+/** The envelope of a refusal: its sentence and status. */
+const refused = (status: number) => ({
+  ok: false,
+  failure: { kind: "refused", message: expect.stringMatching(/^[A-Z].*\.$/), status },
 });
 
 const post = (host: string, extra: string, body: string) =>
@@ -40,15 +47,16 @@ describe("the Host header", () => {
     const answer = await rawRequest(server.port, request.replaceAll("PORT", String(server.port)));
     expect(answer.status).toBe(status);
     if (status !== 200) {
-      expect(JSON.parse(answer.body)).toEqual({ error: expect.any(String) });
+      expect(JSON.parse(answer.body)).toEqual(refused(status));
       expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+      expect(answer.headers["content-security-policy"]).toContain("frame-ancestors 'none'");
     }
   });
 
   it("is checked before an API operation runs", async () => {
     const answer = await rawRequest(server.port, post("evil.example", "", "{}"));
     expect(answer.status).toBe(421);
-    expect(answer.body).not.toContain("ok");
+    expect(JSON.parse(answer.body)).toEqual(refused(421));
   });
 
   it("a wildcard address also allows the machine's own names and addresses", () => {
@@ -97,7 +105,7 @@ describe("state-changing requests", () => {
     );
     expect(answer.status).toBe(status);
     expect(answer.headers["access-control-allow-origin"]).toBeUndefined();
-    if (status === 200) expect(JSON.parse(answer.body)).toEqual({ ok: true, value: null });
+    expect(JSON.parse(answer.body)).toEqual(status === 200 ? { ok: true, value: null } : refused(status));
   });
 
   it("get no CORS answer to a preflight", async () => {
@@ -113,10 +121,14 @@ describe("state-changing requests", () => {
 describe("request bodies", () => {
   const host = () => `127.0.0.1:${String(server.port)}`;
 
-  it("beyond 64 KiB are refused by their declared length", async () => {
+  it("beyond 64 KiB are refused by their declared length, with a sentence", async () => {
     const body = `{"x":"${"a".repeat(64 * 1024)}"}`;
     const answer = await rawRequest(server.port, post(host(), "", body));
     expect(answer.status).toBe(413);
+    expect(JSON.parse(answer.body)).toEqual({
+      ok: false,
+      failure: { kind: "refused", message: "The request body is too large.", status: 413 },
+    });
   });
 
   it("beyond 64 KiB are cut when sent in chunks without a length", async () => {
@@ -151,6 +163,7 @@ describe("request bodies", () => {
     });
     expect(answer.status).toBe(status);
     expect(answer.headers.get("content-type")).toBe("application/json");
+    if (status !== 200) expect(await answer.json()).toEqual(refused(status));
   });
 
   it.each([
@@ -168,14 +181,70 @@ describe("request bodies", () => {
       { playerId: "p", command: { type: "quit" } },
       400,
     ],
-  ])("%s is a protocol error, never a 500", async (_case, name, args, status) => {
-    const answer = await server.call(name, args);
-    expect(answer.status).toBe(status);
-    expect(Object.keys((await answer.json()) as object)).toEqual(["error"]);
+    [
+      "a seek before the start",
+      "player/command",
+      { playerId: "p", command: { type: "seek", position: -5 } },
+      400,
+    ],
+    [
+      "a full-screen switch that is no boolean",
+      "player/command",
+      { playerId: "p", command: { type: "fullscreen", on: "yes" } },
+      400,
+    ],
+  ])("%s is a refusal with a sentence, never a 500", async (_case, name, args, status) => {
+    expect(await server.answer(name, args)).toEqual({ status, body: refused(status) });
   });
 
   it("a GET of an operation is refused", async () => {
-    expect((await fetch(`${server.origin}/api/account/load`)).status).toBe(405);
+    const answer = await fetch(`${server.origin}/api/account/load`);
+    expect(answer.status).toBe(405);
+    expect(await answer.json()).toEqual(refused(405));
+  });
+});
+
+describe("requests about an item", () => {
+  // A channel logo given as a data: URI, as some providers do.
+  const bigIcon = `data:image/png;base64,${"A".repeat(200 * 1024)}`;
+  const item = {
+    id: 7,
+    name: "Big Logo TV",
+    icon: bigIcon,
+    categoryId: "1",
+    type: "live",
+    containerExtension: null,
+  };
+  const sealed = () =>
+    new StreamRefs(server.stores.sealer("stream reference")).seal("http://127.0.0.1:9/x.ts");
+
+  it("carry the item whole, whatever the size of its logo or name", async () => {
+    expect(await server.value("favorites/toggle", { item })).toBe(true);
+    expect(await server.value("favorites/all", {})).toEqual([item]);
+    await server.value("favorites/toggle", { item });
+
+    await server.value("recent/add", { title: "Big Logo TV", url: sealed(), icon: bigIcon });
+    expect((await server.value("recent/all", {}))[0]?.icon).toBe(bigIcon);
+    await server.value("recent/clear", {});
+
+    const title = "N".repeat(200 * 1024);
+    const { playerId } = await server.value("player/open", { pageId: "page-big1", title, url: sealed() });
+    await server.value("player/release", { playerId });
+  });
+
+  it("beyond a few MiB are refused with a sentence", async () => {
+    const body = JSON.stringify({ item: { ...item, icon: `data:,${"A".repeat(5 * 1024 * 1024)}` } });
+    const answer = await rawRequest(
+      server.port,
+      `POST /api/favorites/toggle HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+    expect(answer.status).toBe(413);
+    expect(JSON.parse(answer.body)).toEqual({
+      ok: false,
+      failure: { kind: "refused", message: "The request body is too large.", status: 413 },
+    });
+    expect(await server.value("favorites/all", {})).toEqual([]);
   });
 });
 

@@ -4,9 +4,22 @@
  * Every refusal is a short sentence that holds nothing of the request.
  */
 import { hostname as machineHostname, networkInterfaces } from "node:os";
+import { RefusedFailure } from "../../core/failures.js";
+import type { OperationName } from "../../core/wire.js";
 
 /** Request bodies are small JSON objects; anything larger is refused. */
 export const BODY_LIMIT = 64 * 1024;
+/** What the page sends about an item carries the item whole, and its logo may be a big `data:` URI. */
+export const ITEM_BODY_LIMIT = 4 * 1024 * 1024;
+const ITEM_OPERATIONS: ReadonlySet<OperationName> = new Set<OperationName>([
+  "favorites/toggle",
+  "recent/add",
+  "player/open",
+]);
+
+export function bodyLimit(name: OperationName): number {
+  return ITEM_OPERATIONS.has(name) ? ITEM_BODY_LIMIT : BODY_LIMIT;
+}
 
 /** Slow or stalled clients are cut: the timeouts only bite promptly with a short checking interval. */
 export const SERVER_TIMEOUTS = {
@@ -29,11 +42,6 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   "Cross-Origin-Opener-Policy": "same-origin",
   "Cross-Origin-Resource-Policy": "same-origin",
 };
-
-export interface Refusal {
-  status: number;
-  error: string;
-}
 
 const LOOPBACK_NAMES = ["localhost", "127.0.0.1", "::1"];
 
@@ -95,21 +103,24 @@ export function hostNameOf(header: string): string | null {
  * Exactly one Host header naming an allowed host. Node's parser keeps only the first of two
  * Host headers and accepts HTTP/1.0 without one, so the raw headers are counted.
  */
-export function checkHost(rawHeaders: readonly string[], allowed: ReadonlySet<string>): Refusal | null {
+export function checkHost(
+  rawHeaders: readonly string[],
+  allowed: ReadonlySet<string>,
+): RefusedFailure | null {
   const values: string[] = [];
   for (let i = 0; i + 1 < rawHeaders.length; i += 2) {
     if (rawHeaders[i]?.toLowerCase() === "host") values.push(rawHeaders[i + 1] ?? "");
   }
-  if (values.length !== 1) return { status: 400, error: "The request needs exactly one Host header." };
+  if (values.length !== 1) return new RefusedFailure(400, "The request needs exactly one Host header.");
   const name = hostNameOf(values[0] ?? "");
-  if (name === null) return { status: 400, error: "The Host header is malformed." };
-  if (!allowed.has(name)) return { status: 421, error: "This server does not answer to that host name." };
+  if (name === null) return new RefusedFailure(400, "The Host header is malformed.");
+  if (!allowed.has(name)) return new RefusedFailure(421, "This server does not answer to that host name.");
   return null;
 }
 
 /** Only origin-form targets ("/path?query"): an absolute URL would name a host beside the Host header. */
-export function checkTarget(url: string | undefined): Refusal | null {
-  return url?.startsWith("/") ? null : { status: 400, error: "The request target must be a path." };
+export function checkTarget(url: string | undefined): RefusedFailure | null {
+  return url?.startsWith("/") ? null : new RefusedFailure(400, "The request target must be a path.");
 }
 
 const SAFE_METHODS = new Set(["GET", "HEAD"]);
@@ -127,8 +138,8 @@ export function checkSameOrigin(headers: {
   host: string | undefined;
   origin: string | undefined;
   secFetchSite: string | undefined;
-}): Refusal | null {
-  const refusal = { status: 403, error: "Cross-site requests are refused." };
+}): RefusedFailure | null {
+  const refusal = new RefusedFailure(403, "Cross-site requests are refused.");
   if (headers.origin !== undefined) {
     if (headers.host === undefined) return refusal;
     return headers.origin.toLowerCase() === `http://${headers.host.toLowerCase()}` ? null : refusal;
@@ -141,8 +152,8 @@ export function checkSameOrigin(headers: {
 }
 
 /** Only JSON bodies, in UTF-8. */
-export function checkJsonType(contentType: string | undefined): Refusal | null {
-  const refusal = { status: 415, error: "The request body must be JSON." };
+export function checkJsonType(contentType: string | undefined): RefusedFailure | null {
+  const refusal = new RefusedFailure(415, "The request body must be JSON.");
   if (contentType === undefined) return refusal;
   const [type, ...params] = contentType.split(";").map((part) => part.trim().toLowerCase());
   if (type !== "application/json") return refusal;
@@ -153,51 +164,53 @@ export function checkJsonType(contentType: string | undefined): Refusal | null {
   return null;
 }
 
-export type BodyResult = { ok: true; value: Record<string, unknown> } | ({ ok: false } & Refusal);
+const tooLarge = () => new RefusedFailure(413, "The request body is too large.");
+const malformed = () => new RefusedFailure(400, "The request body is not a JSON object.");
 
-const TOO_LARGE: Refusal = { status: 413, error: "The request body is too large." };
-const MALFORMED: Refusal = { status: 400, error: "The request body is not a JSON object." };
+/** The body's bytes, at most `limit` of them; throws a RefusedFailure beyond. */
+async function readBytes(body: ReadableStream<Uint8Array> | null, limit: number): Promise<Buffer> {
+  if (body === null) return Buffer.alloc(0);
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const reader = body.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.byteLength;
+      if (size > limit) {
+        await reader.cancel().catch(() => {});
+        throw tooLarge();
+      }
+      chunks.push(value);
+    }
+  } catch (err) {
+    throw err instanceof RefusedFailure ? err : malformed();
+  }
+  return Buffer.concat(chunks);
+}
 
 /**
- * Reads a JSON object of at most `limit` bytes. A declared length beyond the limit is refused
- * before reading; a body without one (chunked) is cut as soon as it passes the limit.
+ * Reads a JSON object of at most `limit` bytes, or throws a RefusedFailure. A declared length
+ * beyond the limit is refused before reading; a body without one (chunked) is cut as soon as it
+ * passes the limit.
  */
 export async function readJsonObject(
   body: ReadableStream<Uint8Array> | null,
   contentLength: string | undefined,
   limit: number = BODY_LIMIT,
-): Promise<BodyResult> {
+): Promise<Record<string, unknown>> {
   if (contentLength !== undefined) {
-    if (!/^\d+$/.test(contentLength.trim())) return { ok: false, ...MALFORMED };
-    if (Number(contentLength) > limit) return { ok: false, ...TOO_LARGE };
+    if (!/^\d+$/.test(contentLength.trim())) throw malformed();
+    if (Number(contentLength) > limit) throw tooLarge();
   }
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  if (body !== null) {
-    const reader = body.getReader();
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        size += value.byteLength;
-        if (size > limit) {
-          await reader.cancel().catch(() => {});
-          return { ok: false, ...TOO_LARGE };
-        }
-        chunks.push(value);
-      }
-    } catch {
-      return { ok: false, ...MALFORMED };
-    }
-  }
+  const bytes = await readBytes(body, limit);
   let parsed: unknown;
   try {
-    const text = new TextDecoder("utf-8", { fatal: true }).decode(Buffer.concat(chunks));
-    parsed = JSON.parse(text);
+    parsed = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
   } catch {
-    return { ok: false, ...MALFORMED };
+    throw malformed();
   }
-  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed))
-    return { ok: false, ...MALFORMED };
-  return { ok: true, value: parsed as Record<string, unknown> };
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) throw malformed();
+  return parsed as Record<string, unknown>;
 }

@@ -1,13 +1,13 @@
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer as createTlsServer, type Server as TlsServer } from "node:https";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DemoProvider, startDemoProvider } from "../../../tools/demo-provider/server.js";
 import { ConnectionFailure, failureKind, TimeoutFailure } from "../../core/failures.js";
-import { closedPort, type Fixture, startFixture } from "../testing/http_fixture.js";
+import { closedPort, type Fixture, startFixture, startRawFixture } from "../testing/http_fixture.js";
 import { answerText, BodyTooLargeError, ExchangeError, httpGet } from "./http_client.js";
 
 const bytes = (...values: Array<number | string>): Uint8Array =>
@@ -30,6 +30,9 @@ describe("answer body as text", () => {
     ["text/plain; charset=us-ascii", bytes("plain"), "plain"],
     ["text/html; charset=Shift_JIS", bytes(0x93, 0xfa, 0x96, 0x7b), "日本"],
     ["text/html; charset=x-unknown", cafeLatin1, "Café"],
+    // A label nobody knows is no named charset: the rule for answers without a known one.
+    ["application/json; charset=x-unknown", cafeLatin1, "Café"],
+    ["application/json; charset=x-unknown", cafeUtf8, "Café"],
     ["application/json; charset=utf-8", bytes(0xef, 0xbb, 0xbf, "[]"), "[]"],
   ])("%s: %j", (contentType, body, text) => {
     expect(answerText({ contentType, body })).toBe(text);
@@ -38,7 +41,6 @@ describe("answer body as text", () => {
   it.each([
     ["application/json; charset=utf-8", cafeLatin1],
     ["application/json", cafeLatin1],
-    ["application/json; charset=x-unknown", cafeLatin1],
     ["text/plain; charset=us-ascii", cafeLatin1],
     ["text/plain; charset=utf-16le", bytes(0x00, 0xd8)],
   ])("%s with bytes invalid in it fails", (contentType, body) => {
@@ -127,6 +129,36 @@ describe("one exchange", () => {
     expect(failure).toBeInstanceOf(kind);
     // Only a code travels on: never the address or what its query carries.
     expect(String((failure as Error).message)).not.toMatch(/127\.0\.0\.1|s3cret/);
+  });
+
+  const afterRequest = (answer: string) => (socket: Socket) => {
+    socket.once("data", () => socket.end(answer));
+  };
+  it.each<[string, (socket: Socket) => void]>([
+    // sshd greets before the client says anything.
+    ["an SSH greeting", (socket) => socket.end("SSH-2.0-OpenSSH_9.2p1 Debian-2+deb12u3\r\n")],
+    ["HTTP/0.9: a body without a status line", afterRequest('{"user_info":{"auth":1}}')],
+    ["a status line without a number", afterRequest("HTTP/1.1 abc OK\r\n\r\n{}")],
+    ["a header without a colon", afterRequest("HTTP/1.1 200 OK\r\nContent-Type application/json\r\n\r\n{}")],
+    [
+      "a header block beyond the parser's limit",
+      afterRequest(`HTTP/1.1 200 OK\r\nX: ${"a".repeat(70_000)}\r\n\r\n`),
+    ],
+    [
+      "an invalid chunk size",
+      afterRequest("HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n{}\r\n0\r\n\r\n"),
+    ],
+  ])("an answer that is not HTTP is a connection failure: %s", async (_name, onConnection) => {
+    const raw = await startRawFixture(onConnection);
+    try {
+      const failure = await httpGet(new URL(`${raw.url}/player_api.php?password=s3cret`)).catch(
+        (e: unknown) => e,
+      );
+      expect(failure).toBeInstanceOf(ConnectionFailure);
+      expect(String((failure as Error).message)).not.toMatch(/127\.0\.0\.1|s3cret/);
+    } finally {
+      await raw.close();
+    }
   });
 
   it("a connection reset in the middle of the body is a connection failure", async () => {

@@ -5,6 +5,7 @@
 import { TextDecoder } from "node:util";
 import { Agent, fetch } from "undici";
 import { ConnectionFailure, TimeoutFailure } from "../../core/failures.js";
+import { causes, codeOf } from "./store_error.js";
 
 export const EXCHANGE_LIMIT_MS = 20_000;
 /** A runaway answer fails instead of filling the server's memory. */
@@ -101,6 +102,8 @@ const CONNECTION_CODES = new Set([
   "UND_ERR_SOCKET",
   "UND_ERR_CLOSED",
   "UND_ERR_CONNECT_TIMEOUT",
+  // The answer's header block passed undici's limit: the parser refused it, as it refuses HPE_*.
+  "UND_ERR_HEADERS_OVERFLOW",
   // Certificate checks that fail the TLS handshake.
   "DEPTH_ZERO_SELF_SIGNED_CERT",
   "SELF_SIGNED_CERT_IN_CHAIN",
@@ -115,18 +118,16 @@ const CONNECTION_CODES = new Set([
   "HOSTNAME_MISMATCH",
 ]);
 
-/** The error and its causes, depth first (undici nests the network error as `cause`). */
-function* causes(err: unknown, depth = 0): Generator<unknown> {
-  if (depth > 8 || err === null || err === undefined) return;
-  yield err;
-  if (err instanceof AggregateError) for (const inner of err.errors) yield* causes(inner, depth + 1);
-  if (err instanceof Error) yield* causes(err.cause, depth + 1);
+/** A code that makes a failure a connection failure: the network, TLS, or an answer that is not HTTP. */
+function isConnectionCode(code: string): boolean {
+  return (
+    CONNECTION_CODES.has(code) ||
+    code.startsWith("ERR_TLS_") ||
+    code.startsWith("ERR_SSL_") ||
+    // undici's HTTP parser (llhttp): an SSH greeting, HTTP/0.9, a broken header or chunk size.
+    code.startsWith("HPE_")
+  );
 }
-
-const codeOf = (err: unknown): string | null => {
-  const code = typeof err === "object" && err !== null ? (err as { code?: unknown }).code : undefined;
-  return typeof code === "string" ? code : null;
-};
 
 /**
  * Maps what fetch threw to TimeoutFailure, ConnectionFailure or ExchangeError. Only the error
@@ -138,12 +139,7 @@ export function classifyFailure(err: unknown): Error {
   }
   for (const e of causes(err)) {
     const code = codeOf(e);
-    if (
-      code !== null &&
-      (CONNECTION_CODES.has(code) || code.startsWith("ERR_TLS_") || code.startsWith("ERR_SSL_"))
-    ) {
-      return new ConnectionFailure(code);
-    }
+    if (code !== null && isConnectionCode(code)) return new ConnectionFailure(code);
     // Fetch refuses some ports without sending anything; that is the client's own refusal.
     if (e instanceof Error && e.message === "bad port") return new ConnectionFailure("bad port");
   }
@@ -225,21 +221,22 @@ function namedDecoder(charset: string): ((body: Uint8Array) => string) | null {
   try {
     decoder = new TextDecoder(charset, { fatal: true });
   } catch {
-    return null; // a charset nobody knows counts as none
+    return null; // a charset nobody knows
   }
   return (body) => decoder.decode(body);
 }
 
 /**
- * The body as text: a known charset decides (invalid bytes fail); application/json without one
- * is UTF-8 (invalid bytes fail); anything else is UTF-8 when it is valid UTF-8, else Latin-1.
+ * The body as text: a known charset decides (invalid bytes fail); application/json without a
+ * charset is UTF-8 (invalid bytes fail); anything else, application/json with a charset nobody
+ * knows included, is UTF-8 when it is valid UTF-8, else Latin-1.
  */
 export function answerText(answer: Pick<HttpAnswer, "contentType" | "body">): string {
   const { mediaType, charset } = parseContentType(answer.contentType);
   const named = charset === null ? null : namedDecoder(charset);
   if (named !== null) return named(answer.body);
   const utf8 = new TextDecoder("utf-8", { fatal: true });
-  if (mediaType === "application/json") return utf8.decode(answer.body);
+  if (mediaType === "application/json" && charset === null) return utf8.decode(answer.body);
   try {
     return utf8.decode(answer.body);
   } catch {

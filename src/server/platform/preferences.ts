@@ -1,4 +1,5 @@
 /** The preferences store: texts and lists of texts by key, one row per key. */
+import { textList } from "../../core/models/record_json.js";
 import type { Database } from "./database.js";
 import { StoreError } from "./store_error.js";
 
@@ -46,16 +47,11 @@ export class SqlitePreferences implements PreferencesStore {
   getList(key: string): string[] | null {
     const raw = this.read(key, "list");
     if (raw === null) return null;
-    let list: unknown;
     try {
-      list = JSON.parse(raw);
+      return textList(JSON.parse(raw), `the list under "${key}"`);
     } catch {
-      list = undefined;
-    }
-    if (!Array.isArray(list) || !list.every((t) => typeof t === "string")) {
       throw new StoreError(`The stored list under "${key}" is damaged.`);
     }
-    return list;
   }
 
   setList(key: string, value: string[]): void {

@@ -9,7 +9,7 @@ import { type PreferencesStore, SqlitePreferences } from "./preferences.js";
 import { Sealer } from "./sealing.js";
 import { readOrCreateSecretKey } from "./secret_key.js";
 import { type SecureStore, SqliteSecureStore } from "./secure_store.js";
-import { errorCode, StoreError } from "./store_error.js";
+import { openFailure, StoreError } from "./store_error.js";
 
 export type { PreferencesStore, SecureStore };
 export { StoreError };
@@ -43,8 +43,7 @@ export function openStores(dataDir: string): Stores {
     closeSync(openSync(dbPath, "a", 0o600));
     db = openDatabase(dbPath);
   } catch (err) {
-    if (err instanceof StoreError) throw err;
-    throw new StoreError(`The data directory ${dataDir} cannot be opened (${errorCode(err)}).`);
+    throw openFailure(dataDir, err);
   }
   try {
     const secretKey = readOrCreateSecretKey(join(dataDir, KEY_FILE), () => SqliteSecureStore.hasAnyIn(db));

@@ -4,7 +4,8 @@
  * anew and rewrites it whole; each store's operations run one after another.
  */
 import { HistoryItem } from "../../core/models/history_item.js";
-import { StreamItem } from "../../core/models/stream_item.js";
+import { textList } from "../../core/models/record_json.js";
+import { StreamItem, type StreamItemJson } from "../../core/models/stream_item.js";
 import { inOrder } from "../platform/in_order.js";
 import { StoreError, type Stores } from "../platform/stores.js";
 
@@ -12,51 +13,9 @@ const FAVORITES_KEY = "favorites_v1";
 const RECENT_KEY = "recent_v1";
 const RECENT_LIMIT = 25;
 
-interface ItemJson {
-  id: number;
-  name: string;
-  icon: string | null;
-  categoryId: string;
-  type: string;
-  containerExtension: string | null;
-}
-
-function _itemKey(item: StreamItem): string {
-  return `${item.type}:${item.id}`;
-}
-
-function _itemToJson(item: StreamItem): ItemJson {
-  return {
-    id: item.id,
-    name: item.name,
-    icon: item.icon,
-    categoryId: item.categoryId,
-    type: item.type,
-    containerExtension: item.containerExtension,
-  };
-}
-
-function optionalString(value: unknown, name: string): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value !== "string") throw new TypeError(`favourite "${name}" is not a text`);
-  return value;
-}
-
-function _itemFromJson(obj: unknown): StreamItem {
-  if (typeof obj !== "object" || obj === null || Array.isArray(obj)) throw new TypeError("not an object");
-  const { id, name, icon, categoryId, type, containerExtension } = obj as Record<string, unknown>;
-  if (!Number.isSafeInteger(id)) throw new TypeError('favourite "id" is not an integer');
-  if (typeof name !== "string") throw new TypeError('favourite "name" is not a text');
-  if (typeof type !== "string") throw new TypeError('favourite "type" is not a text');
-  return new StreamItem(
-    id as number,
-    name,
-    optionalString(icon, "icon"),
-    optionalString(categoryId, "categoryId") ?? "",
-    type,
-    optionalString(containerExtension, "containerExtension"),
-  );
-}
+const _itemKey = (item: StreamItem): string => `${item.type}:${item.id}`;
+const _itemToJson = (item: StreamItem): StreamItemJson => item.toJson();
+const _itemFromJson = (json: unknown): StreamItem => StreamItem.readJson(json);
 
 /** Reads every stored text with `read`; one bad text fails the whole list, with no stored value in the error. */
 function readAll<T>(texts: string[], read: (obj: unknown) => T, what: string): T[] {
@@ -111,16 +70,11 @@ export const Favorites = {
 function historyTexts(stores: Stores): { texts: string[]; legacy: boolean } {
   const sealed = stores.secure.read(RECENT_KEY);
   if (sealed !== null) {
-    let list: unknown;
     try {
-      list = JSON.parse(sealed);
+      return { texts: textList(JSON.parse(sealed), "the watch history"), legacy: false };
     } catch {
-      list = undefined;
-    }
-    if (!Array.isArray(list) || !list.every((t) => typeof t === "string")) {
       throw new StoreError("The stored watch history cannot be read.");
     }
-    return { texts: list, legacy: false };
   }
   const legacy = stores.preferences.getList(RECENT_KEY);
   return { texts: legacy ?? [], legacy: legacy !== null };

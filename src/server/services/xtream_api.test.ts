@@ -19,7 +19,7 @@ import {
 import { Episode } from "../../core/models/episode.js";
 import { StreamItem } from "../../core/models/stream_item.js";
 import { BodyTooLargeError } from "../platform/http_client.js";
-import { closedPort, type Fixture, startFixture } from "../testing/http_fixture.js";
+import { closedPort, type Fixture, startFixture, startRawFixture } from "../testing/http_fixture.js";
 import { XtreamApi } from "./xtream_api.js";
 
 const ANCHOR = Date.parse("2024-05-01T20:10:00+05:30");
@@ -180,6 +180,14 @@ describe("failures of the exchange and of the address", () => {
     // URL would read these as the host 127.0.0.1 and reach the demo provider.
     ["an address without a host", async () => `http:///127.0.0.1:${provider.port}`, CONNECTION_MESSAGE],
     ["an address with only a port", async () => `http://:${provider.port}`, CONNECTION_MESSAGE],
+    // Percent-encoded, these name no host that could answer; WHATWG URL refuses them outright.
+    ...[" ", "^", "|", "<", ">"].map((c): [string, () => Promise<string>, string] => [
+      `a host holding ${JSON.stringify(c)}`,
+      async () => `http://127.0.0.1${c}x:${provider.port}`,
+      CONNECTION_MESSAGE,
+    ]),
+    ["a port above 65535", async () => `127.0.0.1:${provider.port + 65_536}`, CONNECTION_MESSAGE],
+    ["a port of eleven digits", async () => "127.0.0.1:99999999999", CONNECTION_MESSAGE],
     ["a redirect to a non-http URL", async () => `${fixture.url}/toFtp`, DEFAULT_GENERIC_MESSAGE],
     ["a port that is not a number (no known kind)", async () => "127.0.0.1:abc", "(no known kind: other)"],
   ])("%s", async (_name, server, message) => {
@@ -187,6 +195,35 @@ describe("failures of the exchange and of the address", () => {
     // The sign-in passes the client's sentence on; the login screen shows it as it is.
     expect(shown(await failureOf(api("demo", "demo", await server()).authenticate()))).toBe(message);
     expect(provider.requests.length).toBe(before);
+  });
+
+  it.each<[string, (a: XtreamApi) => Promise<unknown>]>([
+    ["getLiveCategories", (a) => a.getLiveCategories()],
+    ["getVodCategories", (a) => a.getVodCategories()],
+    ["getSeriesCategories", (a) => a.getSeriesCategories()],
+    ["getLiveStreams", (a) => a.getLiveStreams("1")],
+    ["getVodStreams", (a) => a.getVodStreams()],
+    ["getSeries", (a) => a.getSeries()],
+    ["getSeriesInfo", (a) => a.getSeriesInfo(2001)],
+    ["getShortEpg", (a) => a.getShortEpg(101)],
+  ])(
+    "%s on an address that can never connect gives the connection text, password unquoted",
+    async (_name, call) => {
+      for (const server of [`my tv:${provider.port}`, `127.0.0.1:${provider.port + 65_536}`]) {
+        const failure = await failureOf(call(api("demo", "s3cret", server)));
+        expect(shown(failure)).toBe(CONNECTION_MESSAGE);
+        expect(JSON.stringify(failure) + String(failure)).not.toMatch(/s3cret|my tv/);
+      }
+    },
+  );
+
+  it("a server that answers with an SSH greeting gives the connection text on sign-in", async () => {
+    const ssh = await startRawFixture((socket) => socket.end("SSH-2.0-OpenSSH_9.2p1\r\n"));
+    try {
+      expect(shown(await failureOf(api("demo", "demo", ssh.url).authenticate()))).toBe(CONNECTION_MESSAGE);
+    } finally {
+      await ssh.close();
+    }
   });
 
   it("an address that cannot be parsed fails without showing the password", async () => {
@@ -252,6 +289,10 @@ describe("catalogue answers", () => {
     ["UTF-8 JSON with \\u escapes", null],
     ["Latin-1 sent as text/html without a charset", { latin1: true }],
     ["Latin-1 with its charset named", { latin1: true, contentType: "application/json; charset=ISO-8859-1" }],
+    [
+      "Latin-1 JSON labelled with a charset nobody knows",
+      { latin1: true, contentType: "application/json; charset=x-unknown" },
+    ],
   ])("category names read from %s", async (_name, faults) => {
     provider.setFaults(faults);
     const names = (await api().getLiveCategories()).map((c) => c.categoryName);

@@ -18,7 +18,7 @@ import { EpgEntry } from "../../core/models/epg.js";
 import { asObject } from "../../core/models/json_values.js";
 import { SeriesInfo } from "../../core/models/series_info.js";
 import { StreamItem } from "../../core/models/stream_item.js";
-import { addressLacksHost } from "../../core/request_address.js";
+import { addressCannotConnect } from "../../core/request_address.js";
 import { answerText, BodyTooLargeError, type HttpAnswer, httpGet } from "../platform/http_client.js";
 
 type Param = readonly [name: string, value: string];
@@ -42,8 +42,9 @@ export class XtreamApi {
     const { base, username, password } = this.account;
     const params = extra.map(([name, value]) => `${name}=${enc(value)}`).join("&");
     const text = `${base}/player_api.php?username=${enc(username)}&password=${enc(password)}&${params}`;
-    if (addressLacksHost(text)) {
-      throw new XtreamException(friendlyErrorMessage(new ConnectionFailure("the address has no host")));
+    // Such an address would be sent, percent-encoded, and fail to connect: nothing is sent.
+    if (addressCannotConnect(text)) {
+      throw new XtreamException(friendlyErrorMessage(new ConnectionFailure("the address cannot connect")));
     }
     try {
       return new URL(text);

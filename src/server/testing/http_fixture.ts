@@ -1,6 +1,6 @@
-/** A tiny HTTP server on 127.0.0.1 for tests that need an answer the demo provider never gives. */
+/** Tiny servers on 127.0.0.1 for tests that need an answer the demo provider never gives. */
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import { type AddressInfo, createServer as createTcpServer, type Server, type Socket } from "node:net";
 
 export interface Fixture {
   /** "http://127.0.0.1:PORT" (no trailing slash) */
@@ -13,6 +13,27 @@ export async function startFixture(
   handler: (req: IncomingMessage, res: ServerResponse) => void,
 ): Promise<Fixture> {
   const server = createServer(handler);
+  return listening(server, () => server.closeAllConnections());
+}
+
+/**
+ * A TCP server that speaks whatever `onConnection` writes: for answers that are not HTTP at all
+ * (an SSH greeting, HTTP/0.9, a broken header), which an HTTP server cannot send.
+ */
+export async function startRawFixture(onConnection: (socket: Socket) => void): Promise<Fixture> {
+  const sockets = new Set<Socket>();
+  const server = createTcpServer((socket) => {
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+    socket.on("error", () => {}); // the client may hang up first
+    onConnection(socket);
+  });
+  return listening(server, () => {
+    for (const socket of sockets) socket.destroy();
+  });
+}
+
+async function listening(server: Server, dropConnections: () => void): Promise<Fixture> {
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
   return {
@@ -21,7 +42,7 @@ export async function startFixture(
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
-        server.closeAllConnections();
+        dropConnections();
       }),
   };
 }

@@ -8,6 +8,7 @@ import type { AddressInfo } from "node:net";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { Answer, ArgsJson, OperationName, Result } from "../../core/wire.js";
 import { AccessGate, loadOrCreateAccessToken } from "../http/access_token.js";
 import { createKoraviServer } from "../http/app.js";
 import { PlayerManager } from "../platform/mpv/player_manager.js";
@@ -22,6 +23,10 @@ export interface TestServer {
   gate: AccessGate | null;
   /** POST of one operation, as the page sends it. */
   call(name: string, args: unknown, headers?: Record<string, string>): Promise<Response>;
+  /** The status and the JSON body of one operation's answer. */
+  answer(name: string, args: unknown): Promise<{ status: number; body: unknown }>;
+  /** The value of an operation that must succeed; anything else throws. */
+  value<N extends OperationName>(name: N, args: ArgsJson<N>): Promise<Result<N>>;
   close(): Promise<void>;
 }
 
@@ -53,6 +58,16 @@ export async function startTestServer(opts: {
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const port = (server.address() as AddressInfo).port;
   const origin = `http://127.0.0.1:${port}`;
+  const call = (name: string, args: unknown, headers: Record<string, string> = {}) =>
+    fetch(`${origin}/api/${name}`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", ...headers },
+      body: JSON.stringify(args),
+    });
+  const answer = async (name: string, args: unknown) => {
+    const response = await call(name, args);
+    return { status: response.status, body: (await response.json()) as unknown };
+  };
   return {
     origin,
     port,
@@ -60,12 +75,15 @@ export async function startTestServer(opts: {
     stores,
     player,
     gate,
-    call: (name, args, headers = {}) =>
-      fetch(`${origin}/api/${name}`, {
-        method: "POST",
-        headers: { "Content-Type": "application/json", ...headers },
-        body: JSON.stringify(args),
-      }),
+    call,
+    answer,
+    value: async <N extends OperationName>(name: N, args: ArgsJson<N>): Promise<Result<N>> => {
+      const { status, body } = await answer(name, args);
+      const envelope = body as Answer<Result<N>>;
+      if (status !== 200 || !envelope.ok)
+        throw new Error(`${name} failed: ${status} ${JSON.stringify(body)}`);
+      return envelope.value;
+    },
     close: async () => {
       server.close();
       server.closeAllConnections();

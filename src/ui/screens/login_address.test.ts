@@ -15,6 +15,8 @@ describe("_checkRequestAddress", () => {
     ["", false],
     ["http://:8080", false],
     ["http://user@:8080", false],
+    ["http://my host:8080", false],
+    ["http://host:65536", false],
   ])("%j fails here: %s", (serverUrl, fails) => {
     const check = () => _checkRequestAddress(new XtreamAccount(serverUrl, "user", "secret"));
     if (fails) expect(check).toThrow(TypeError);

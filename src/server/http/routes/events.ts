@@ -1,14 +1,13 @@
 /** `GET /api/events?page=ID`: the page's player states as server-sent events. */
+import { RefusedFailure } from "../../../core/failures.js";
+import { EVENTS_PATH, PAGE_ID_PATTERN } from "../../../core/wire.js";
+import type { KoraviHono } from "../operation_table.js";
+import type { PageEvents } from "../page_events.js";
 
-import type { HttpBindings } from "@hono/node-server";
-import type { Hono } from "hono";
-import { EVENTS_PATH } from "../../../core/wire.js";
-import { PAGE_ID_PATTERN, type PageEvents } from "../page_events.js";
-
-export function registerEvents(app: Hono<{ Bindings: HttpBindings }>, events: PageEvents): void {
+export function registerEvents(app: KoraviHono, events: PageEvents): void {
   app.get(EVENTS_PATH, (c) => {
     const page = c.req.query("page");
-    if (page === undefined || !PAGE_ID_PATTERN.test(page)) return c.json({ error: "Unknown page." }, 400);
+    if (page === undefined || !PAGE_ID_PATTERN.test(page)) throw new RefusedFailure(400, "Unknown page.");
     const encoder = new TextEncoder();
     let end = (): void => {};
     const body = new ReadableStream<Uint8Array>({

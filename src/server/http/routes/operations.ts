@@ -1,67 +1,46 @@
 /**
- * What every route file shares: the shape of an operation, the services it works with, and the
- * readers of its arguments. Arguments of the wrong shape are a protocol error (400), not a
- * failure of the operation.
+ * `POST /api/<name>`: the JSON operations. The body is read within the operation's limit and
+ * checked once against its schema; the handler receives the typed arguments.
  */
-import type { OperationName, Result } from "../../../core/wire.js";
-import type { PlayerManager } from "../../platform/mpv/player_manager.js";
-import type { Stores } from "../../platform/stores.js";
-import type { StreamRefs } from "../../platform/stream_refs.js";
+import { RefusedFailure } from "../../../core/failures.js";
+import {
+  type Answer,
+  API_PREFIX,
+  isOperationName,
+  type OperationName,
+  type Result,
+  readArgs,
+} from "../../../core/wire.js";
+import { failureResponse } from "../failure_answer.js";
+import type { KoraviHono, OperationTable } from "../operation_table.js";
+import { bodyLimit, checkJsonType, readJsonObject } from "../security.js";
 
-export type Player = Pick<
-  PlayerManager,
-  "status" | "open" | "command" | "release" | "pageSeen" | "pageGone" | "subscribe"
->;
-
-export interface ServerContext {
-  stores: Stores;
-  player: Player;
-  refs: StreamRefs;
+async function run<N extends OperationName>(
+  table: OperationTable,
+  name: N,
+  body: unknown,
+): Promise<Result<N>> {
+  const args = readArgs(name, body);
+  if (args === null) throw new RefusedFailure(400, "The request's arguments are not valid.");
+  const operation: OperationTable[N] = table[name];
+  return operation(args);
 }
 
-export type Operation<N extends OperationName> = (args: Record<string, unknown>) => Promise<Result<N>>;
-export type OperationTable = { [N in OperationName]: Operation<N> };
-
-export class BadArguments extends Error {
-  override readonly name = "BadArguments";
-  constructor() {
-    super("The request's arguments are not valid.");
-  }
-}
-
-export function text(args: Record<string, unknown>, key: string): string {
-  const value = args[key];
-  if (typeof value !== "string") throw new BadArguments();
-  return value;
-}
-
-export function nullableText(args: Record<string, unknown>, key: string): string | null {
-  const value = args[key];
-  if (value === null || value === undefined) return null;
-  if (typeof value !== "string") throw new BadArguments();
-  return value;
-}
-
-export function integer(args: Record<string, unknown>, key: string): number {
-  const value = args[key];
-  if (typeof value !== "number" || !Number.isSafeInteger(value)) throw new BadArguments();
-  return value;
-}
-
-export function finiteNumber(args: Record<string, unknown>, key: string): number {
-  const value = args[key];
-  if (typeof value !== "number" || !Number.isFinite(value)) throw new BadArguments();
-  return value;
-}
-
-export function boolean(args: Record<string, unknown>, key: string): boolean {
-  const value = args[key];
-  if (typeof value !== "boolean") throw new BadArguments();
-  return value;
-}
-
-export function object(args: Record<string, unknown>, key: string): Record<string, unknown> {
-  const value = args[key];
-  if (typeof value !== "object" || value === null || Array.isArray(value)) throw new BadArguments();
-  return value as Record<string, unknown>;
+export function registerOperations(app: KoraviHono, table: OperationTable): void {
+  app.post(`${API_PREFIX}*`, async (c) => {
+    const name = c.req.path.slice(API_PREFIX.length);
+    if (!isOperationName(name)) throw new RefusedFailure(404, "Unknown operation.");
+    const typeRefusal = checkJsonType(c.req.header("content-type"));
+    if (typeRefusal) throw typeRefusal;
+    const body = await readJsonObject(c.req.raw.body, c.req.header("content-length"), bodyLimit(name));
+    try {
+      const answer: Answer<unknown> = { ok: true, value: await run(table, name, body) };
+      return c.json(answer);
+    } catch (err) {
+      return failureResponse(c, err, "operation");
+    }
+  });
+  app.all(`${API_PREFIX}*`, () => {
+    throw new RefusedFailure(405, "Operations are POST requests.");
+  });
 }

@@ -54,4 +54,25 @@ describe("the built user interface", () => {
     expect(answer.body).not.toContain("outside");
     expect(answer.body).not.toContain("hidden");
   });
+
+  it("that is not built yet is a refusal that says how to build it", async () => {
+    const empty = join(dir.path, "empty-ui");
+    mkdirSync(empty);
+    const bare = await startTestServer({ dataDir: join(dir.path, "data-bare"), uiDir: empty });
+    try {
+      const answer = await fetch(`${bare.origin}/`);
+      expect(answer.status).toBe(503);
+      expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
+      expect(await answer.json()).toEqual({
+        ok: false,
+        failure: {
+          kind: "refused",
+          message: "The user interface is not built yet: run npm run build, then start KORAVI again.",
+          status: 503,
+        },
+      });
+    } finally {
+      await bare.close();
+    }
+  });
 });

@@ -4,8 +4,9 @@
  */
 import { readFile, realpath, stat } from "node:fs/promises";
 import { extname, join, sep } from "node:path";
-import type { HttpBindings } from "@hono/node-server";
-import type { Context, Hono } from "hono";
+import type { Context } from "hono";
+import { RefusedFailure } from "../../../core/failures.js";
+import type { KoraviHono } from "../operation_table.js";
 
 const TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
@@ -24,6 +25,8 @@ const TYPES: Readonly<Record<string, string>> = {
   ".txt": "text/plain; charset=utf-8",
 };
 
+const notFound = () => new RefusedFailure(404, "Not found.");
+
 /** Vite puts content-hashed files here: they never change under their name. */
 const HASHED_PREFIX = "/assets/";
 const SAFE_PATH = /^(?:\/[A-Za-z0-9_@~+-][A-Za-z0-9._@~+-]*)+$/;
@@ -40,18 +43,18 @@ async function fileBelow(root: string, path: string): Promise<string | null> {
   }
 }
 
-export function registerUi(app: Hono<{ Bindings: HttpBindings }>, uiDir: string): void {
+export function registerUi(app: KoraviHono, uiDir: string): void {
   const serve = async (c: Context, path: string) => {
     const file = await fileBelow(uiDir, path);
     const type = TYPES[extname(path).toLowerCase()];
     if (file === null || type === undefined) {
       if (path === "/index.html") {
-        return c.text(
-          "The user interface is not built yet: run npm run build, then start KORAVI again.",
+        throw new RefusedFailure(
           503,
+          "The user interface is not built yet: run npm run build, then start KORAVI again.",
         );
       }
-      return c.json({ error: "Not found." }, 404);
+      throw notFound();
     }
     const body = await readFile(file);
     c.header("Content-Type", type);
@@ -67,7 +70,7 @@ export function registerUi(app: Hono<{ Bindings: HttpBindings }>, uiDir: string)
     try {
       path = decodeURIComponent(c.req.path);
     } catch {
-      return c.json({ error: "Not found." }, 404);
+      throw notFound();
     }
     return serve(c, path);
   });

@@ -1,47 +1,29 @@
 /** The provider's catalogue for the signed-in account: the server fills in the password. */
-import type { Category } from "../../../core/models/category.js";
-import type { StreamItem } from "../../../core/models/stream_item.js";
+import type { WireAccount } from "../../../core/wire.js";
+import { signedInAccount } from "../../services/signed_in.js";
 import { XtreamApi } from "../../services/xtream_api.js";
-import { signedInAccount } from "./account.js";
-import type { OperationTable, ServerContext } from "./operations.js";
-import { integer, nullableText } from "./operations.js";
+import type { OperationsOf, ServerContext } from "../operation_table.js";
 
-type XtreamName =
-  | "xtream/getLiveCategories"
-  | "xtream/getVodCategories"
-  | "xtream/getSeriesCategories"
-  | "xtream/getLiveStreams"
-  | "xtream/getVodStreams"
-  | "xtream/getSeries"
-  | "xtream/getSeriesInfo"
-  | "xtream/getShortEpg";
+const toJsonList = <J>(records: readonly { toJson(): J }[]): J[] => records.map((r) => r.toJson());
 
-export function xtreamOperations({ stores }: ServerContext): Pick<OperationTable, XtreamName> {
-  const api = async (args: Record<string, unknown>) => new XtreamApi(await signedInAccount(stores, args));
-  const categories =
-    (get: (api: XtreamApi) => Promise<Category[]>) =>
-    async (args: Record<string, unknown>): Promise<Category[]> =>
-      get(await api(args));
-  const streams =
-    (get: (api: XtreamApi, categoryId: string | null) => Promise<StreamItem[]>) =>
-    async (args: Record<string, unknown>): Promise<StreamItem[]> => {
-      const categoryId = nullableText(args, "categoryId");
-      return get(await api(args), categoryId);
-    };
+export function xtreamOperations({ stores }: ServerContext): OperationsOf<"xtream"> {
+  const api = async (account: WireAccount) => new XtreamApi(await signedInAccount(stores, account));
   return {
-    "xtream/getLiveCategories": categories((x) => x.getLiveCategories()),
-    "xtream/getVodCategories": categories((x) => x.getVodCategories()),
-    "xtream/getSeriesCategories": categories((x) => x.getSeriesCategories()),
-    "xtream/getLiveStreams": streams((x, id) => x.getLiveStreams(id)),
-    "xtream/getVodStreams": streams((x, id) => x.getVodStreams(id)),
-    "xtream/getSeries": streams((x, id) => x.getSeries(id)),
-    "xtream/getSeriesInfo": async (args) => {
-      const seriesId = integer(args, "seriesId");
-      return (await api(args)).getSeriesInfo(seriesId);
-    },
-    "xtream/getShortEpg": async (args) => {
-      const streamId = integer(args, "streamId");
-      return (await api(args)).getShortEpg(streamId);
-    },
+    "xtream/getLiveCategories": async ({ account }) =>
+      toJsonList(await (await api(account)).getLiveCategories()),
+    "xtream/getVodCategories": async ({ account }) =>
+      toJsonList(await (await api(account)).getVodCategories()),
+    "xtream/getSeriesCategories": async ({ account }) =>
+      toJsonList(await (await api(account)).getSeriesCategories()),
+    "xtream/getLiveStreams": async ({ account, categoryId }) =>
+      toJsonList(await (await api(account)).getLiveStreams(categoryId)),
+    "xtream/getVodStreams": async ({ account, categoryId }) =>
+      toJsonList(await (await api(account)).getVodStreams(categoryId)),
+    "xtream/getSeries": async ({ account, categoryId }) =>
+      toJsonList(await (await api(account)).getSeries(categoryId)),
+    "xtream/getSeriesInfo": async ({ account, seriesId }) =>
+      (await (await api(account)).getSeriesInfo(seriesId)).toJson(),
+    "xtream/getShortEpg": async ({ account, streamId }) =>
+      toJsonList(await (await api(account)).getShortEpg(streamId)),
   };
 }

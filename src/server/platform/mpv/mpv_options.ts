@@ -86,21 +86,27 @@ export function readOptionList(text: string | undefined): string[] {
     .filter((part) => part !== "");
 }
 
-/** The operator's "KEY=VALUE" options as mpv arguments; one that is not of that form is refused. */
+/**
+ * Why an operator's mpv option is refused, in one sentence, or null when it may be given: it is
+ * "KEY=VALUE" with a key of mpv's form, not one that our control of the process depends on.
+ */
+export function mpvOptionRefusal(option: string): string | null {
+  const at = option.indexOf("=");
+  const key = at < 0 ? option : option.slice(0, at);
+  if (at < 0 || !KEY_PATTERN.test(key)) {
+    return "The mpv option must be KEY=VALUE with a key of lower-case letters, digits and hyphens.";
+  }
+  if (RESERVED_KEYS.has(key)) return `The mpv option "${key}" is set by KORAVI and cannot be changed.`;
+  if (option.includes("\u0000")) return `The value of the mpv option "${key}" is not valid.`;
+  return null;
+}
+
+/** The operator's "KEY=VALUE" options as mpv arguments; one that may not be given is refused. */
 export function userOptionArguments(options: readonly string[]): string[] {
   return options.map((option) => {
-    const at = option.indexOf("=");
-    const key = at < 0 ? option : option.slice(0, at);
-    const value = at < 0 ? "" : option.slice(at + 1);
-    if (at < 0 || !KEY_PATTERN.test(key)) {
-      throw new PlayerError(
-        `An mpv option must be KEY=VALUE with a key of lower-case letters, digits and hyphens.`,
-      );
-    }
-    if (RESERVED_KEYS.has(key))
-      throw new PlayerError(`The mpv option "${key}" is set by KORAVI and cannot be changed.`);
-    if (value.includes("\u0000")) throw new PlayerError(`The value of the mpv option "${key}" is not valid.`);
-    return `--${key}=${value}`;
+    const refusal = mpvOptionRefusal(option);
+    if (refusal !== null) throw new PlayerError(refusal);
+    return `--${option}`;
   });
 }
 

@@ -111,18 +111,6 @@ describe("playing", () => {
     });
   });
 
-  it("refuses a command of another shape", async () => {
-    const m = await manager();
-    const id = m.open("page", "Title", server.url("movie", "2.mp4"));
-    for (const bad of [
-      { type: "quit" },
-      { type: "seek", position: Number.NaN },
-      { type: "fullscreen", on: "yes" },
-    ]) {
-      expect(() => m.command(id, bad as never)).toThrow(PlayerError);
-    }
-  });
-
   it.each([
     ["a 404", "missing", "1.ts"],
     ["a closed port", null, "http://127.0.0.1:9/live/x/y/1.ts"],

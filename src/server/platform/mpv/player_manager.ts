@@ -234,25 +234,16 @@ function callSafely(listener: Listener, state: PlayerState): void {
   }
 }
 
-/** The mpv command for a page's command; anything else is refused. */
+/** The mpv command for a page's command, already checked at the HTTP boundary. */
 function toMpvCommand(command: PlayerCommand): unknown[] {
-  const given: unknown = command;
-  if (typeof given === "object" && given !== null && "type" in given) {
-    const c = given as Record<string, unknown>;
-    switch (c.type) {
-      case "pause":
-        return ["set_property", "pause", true];
-      case "resume":
-        return ["set_property", "pause", false];
-      case "seek":
-        if (typeof c.position === "number" && Number.isFinite(c.position) && c.position >= 0) {
-          return ["seek", c.position, "absolute"];
-        }
-        break;
-      case "fullscreen":
-        if (typeof c.on === "boolean") return ["set_property", "fullscreen", c.on];
-        break;
-    }
+  switch (command.type) {
+    case "pause":
+      return ["set_property", "pause", true];
+    case "resume":
+      return ["set_property", "pause", false];
+    case "seek":
+      return ["seek", command.position, "absolute"];
+    case "fullscreen":
+      return ["set_property", "fullscreen", command.on];
   }
-  throw new PlayerError("Unknown player command.");
 }

@@ -1,0 +1,54 @@
+/** The app's middleware: security headers on every answer, LAN mode's access gate, same origin. */
+import type { MiddlewareHandler } from "hono";
+import { RefusedFailure } from "../../core/failures.js";
+import { API_PREFIX } from "../../core/wire.js";
+import type { AccessGate } from "./access_token.js";
+import type { AppEnv } from "./operation_table.js";
+import { changesState, checkSameOrigin, SECURITY_HEADERS } from "./security.js";
+
+/** First in line, so that refusals and faults below it get the headers too. */
+export function securityHeaders(): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    await next();
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) c.res.headers.set(name, value);
+    if (c.req.path.startsWith(API_PREFIX) || c.req.path === "/healthz")
+      c.res.headers.set("Cache-Control", "no-store");
+  };
+}
+
+/** LAN mode: the printed link's token is traded once for the cookie, which every request needs. */
+export function accessGate(gate: AccessGate): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    const url = new URL(c.req.url);
+    const token = url.searchParams.get("token");
+    if (token !== null) {
+      if (c.req.method !== "GET" || !gate.tokenMatches(token)) {
+        throw new RefusedFailure(401, "The access link is not valid.");
+      }
+      // The token leaves the address bar at once; from now on the cookie stands for it.
+      url.searchParams.delete("token");
+      c.header("Set-Cookie", gate.setCookieHeader());
+      c.header("Cache-Control", "no-store");
+      return c.redirect(`${url.pathname}${url.search}`, 302);
+    }
+    if (!gate.cookieMatches(c.req.header("cookie"))) {
+      throw new RefusedFailure(401, "Open KORAVI with the access link it printed when it started.");
+    }
+    return next();
+  };
+}
+
+/** Whatever changes state, and every operation, must come from a page of this server. */
+export function sameOrigin(): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    if (changesState(c.req.method) || c.req.path.startsWith(API_PREFIX)) {
+      const refusal = checkSameOrigin({
+        host: c.req.header("host"),
+        origin: c.req.header("origin"),
+        secFetchSite: c.req.header("sec-fetch-site"),
+      });
+      if (refusal) throw refusal;
+    }
+    return next();
+  };
+}

@@ -1,0 +1,30 @@
+/**
+ * What the route files share: the typed shape of every operation and what its handler works
+ * with. A handler receives its arguments already checked against the operation's schema.
+ */
+import type { HttpBindings } from "@hono/node-server";
+import type { Hono } from "hono";
+import type { Args, OperationName, Result } from "../../core/wire.js";
+import type { PlayerManager } from "../platform/mpv/player_manager.js";
+import type { Stores } from "../platform/stores.js";
+import type { StreamRefs } from "../platform/stream_refs.js";
+
+export type AppEnv = { Bindings: HttpBindings };
+export type KoraviHono = Hono<AppEnv>;
+
+export type Player = Pick<
+  PlayerManager,
+  "status" | "open" | "command" | "release" | "pageSeen" | "pageGone" | "subscribe"
+>;
+
+export interface ServerContext {
+  stores: Stores;
+  player: Player;
+  refs: StreamRefs;
+}
+
+export type Operation<N extends OperationName> = (args: Args<N>) => Promise<Result<N>>;
+export type OperationTable = { [N in OperationName]: Operation<N> };
+
+/** The operations whose names begin with one of the prefixes ("xtream" gives "xtream/..."). */
+export type OperationsOf<P extends string> = Pick<OperationTable, Extract<OperationName, `${P}/${string}`>>;

@@ -1,0 +1,127 @@
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type DemoProvider, startDemoProvider } from "../../../tools/demo-provider/server.js";
+import { XtreamAccount } from "../../core/account.js";
+import { SIGNED_OUT_MESSAGE } from "../../core/failures.js";
+import { episodeRef, streamRef } from "../../core/stream_ref.js";
+import { Sealer } from "../platform/sealing.js";
+import { StreamRefs } from "../platform/stream_refs.js";
+import { startTestServer, type TestServer, tempDir } from "../testing/server_fixture.js";
+import { RecentHistory } from "./library.js";
+import { UNPLAYABLE_MESSAGE } from "./playable.js";
+import { ANOTHER_ACCOUNT_MESSAGE } from "./signed_in.js";
+import { XtreamApi } from "./xtream_api.js";
+
+let provider: DemoProvider;
+let server: TestServer;
+const dir = tempDir("koravi-playable-");
+
+beforeAll(async () => {
+  provider = await startDemoProvider({ port: 0 });
+  server = await startTestServer({ dataDir: join(dir.path, "data") });
+});
+afterAll(async () => {
+  await server.close();
+  await provider.close();
+  dir.remove();
+});
+afterEach(async () => {
+  await server.call("account/clear", {});
+  await server.call("recent/clear", {});
+});
+
+const demo = () => ({ serverUrl: provider.url, username: "demo", password: "demo" });
+const named = () => ({ serverUrl: provider.url, username: "demo" });
+const other = () => ({ serverUrl: provider.url, username: "tv+user@home", password: "p&ss=w#rd?/% 1" });
+const live = { type: "live", id: 101, containerExtension: null };
+const stored = () => RecentHistory.all(server.stores);
+const page = "page-0001";
+
+describe("stream references", () => {
+  it("are resolved with their account when a play is recorded, and leave sealed", async () => {
+    await server.value("account/signIn", demo());
+    await server.value("recent/add", { title: "Sport 1 HD", url: streamRef(named(), live), icon: null });
+    const episode = { id: "20001", containerExtension: null };
+    await server.value("recent/add", { title: "Pilot", url: episodeRef(named(), episode), icon: null });
+    const api = new XtreamApi(new XtreamAccount(provider.url, "demo", "demo"));
+    expect((await stored()).map((e) => e.url)).toEqual([api.episodeUrl(episode), api.streamUrl(live)]);
+    const listed = await server.value("recent/all", {});
+    expect(listed.map((e) => e.title)).toEqual(["Pilot", "Sport 1 HD"]);
+    for (const entry of listed) {
+      expect(entry.url).toMatch(/^h:[A-Za-z0-9_-]+$/);
+      expect(entry.url).not.toContain("demo");
+    }
+  });
+
+  it("replay a history entry's URL unchanged, whichever account made it", async () => {
+    await server.value("account/signIn", demo());
+    await server.value("recent/add", { title: "Sport 1 HD", url: streamRef(named(), live), icon: null });
+    const [entry] = await server.value("recent/all", {});
+    const before = (await stored())[0]?.url;
+    await server.value("account/signIn", other());
+    await server.value("recent/add", { title: "again", url: entry?.url ?? "", icon: null });
+    expect((await stored()).map((e) => [e.title, e.url])).toEqual([["again", before]]);
+  });
+
+  it.each([
+    ["a provider URL given as is", () => `${provider.url}demo/demo/101`],
+    [
+      "a sealed reference of another server",
+      () => new StreamRefs(new Sealer(Buffer.alloc(32, 7), "stream reference")).seal("http://127.0.0.1:9/x"),
+    ],
+    ["a sealed reference that was altered", () => "h:AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA"],
+    [
+      "an extension that changes the path",
+      () => streamRef(named(), { type: "movie", id: 1, containerExtension: "mp4/../../x" }),
+    ],
+    [
+      "an episode id with a query",
+      () => episodeRef(named(), { id: "1?action=x", containerExtension: "mp4" }),
+    ],
+    ["an empty text", () => ""],
+    ["a reference of no known kind", () => "x:[1]"],
+  ])("refuse %s with a sentence, recording and opening nothing", async (_case, ref) => {
+    await server.value("account/signIn", demo());
+    const refused = {
+      status: 400,
+      body: { ok: false, failure: { kind: "refused", message: UNPLAYABLE_MESSAGE, status: 400 } },
+    };
+    expect(await server.answer("recent/add", { title: "t", url: ref(), icon: null })).toEqual(refused);
+    const players = server.player.playerIds;
+    expect(await server.answer("player/open", { pageId: page, title: "t", url: ref() })).toEqual(refused);
+    expect(server.player.playerIds).toEqual(players);
+    expect(await stored()).toEqual([]);
+  });
+
+  it.each([
+    ["no account is stored any more", async () => {}, SIGNED_OUT_MESSAGE],
+    [
+      "another account has been signed in since",
+      async () => void (await server.value("account/signIn", other())),
+      ANOTHER_ACCOUNT_MESSAGE,
+    ],
+  ])("of a screen are refused as signed out when %s", async (_case, since, message) => {
+    await server.value("account/signIn", demo());
+    const ref = streamRef(named(), live);
+    await server.value("account/clear", {});
+    await since();
+    const signedOut = { status: 409, body: { ok: false, failure: { kind: "signedOut", message } } };
+    expect(await server.answer("recent/add", { title: "t", url: ref, icon: null })).toEqual(signedOut);
+    const players = server.player.playerIds;
+    expect(await server.answer("player/open", { pageId: page, title: "t", url: ref })).toEqual(signedOut);
+    expect(server.player.playerIds).toEqual(players);
+    expect(await stored()).toEqual([]);
+  });
+
+  it("open a player for the page, which its release ends", async () => {
+    await server.value("account/signIn", demo());
+    const { playerId } = await server.value("player/open", {
+      pageId: page,
+      title: "Sport 1 HD",
+      url: streamRef(named(), live),
+    });
+    expect(server.player.playerIds).toContain(playerId);
+    await server.value("player/release", { playerId });
+    await expect.poll(() => server.player.playerIds, { timeout: 15_000 }).not.toContain(playerId);
+  });
+});
