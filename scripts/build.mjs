@@ -4,7 +4,7 @@ import { rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { root } from "./build_state.mjs";
+import { root } from "./repo_root.mjs";
 
 const require = createRequire(import.meta.url);
 

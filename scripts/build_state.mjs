@@ -1,9 +1,8 @@
 // Whether dist/ is missing or older than the sources it is built from.
 import { closeSync, mkdirSync, openSync, readdirSync, rmSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-
-export const root = fileURLToPath(new URL("..", import.meta.url));
+import { build } from "./build.mjs";
+import { root } from "./repo_root.mjs";
 
 /** The files whose change makes a new build: tests and e2e do not go into dist/. */
 const SOURCES = [
@@ -72,7 +71,6 @@ export async function ensureBuilt() {
     try {
       if (buildIsStale()) {
         process.stdout.write("Building KORAVI...\n");
-        const { build } = await import("./build.mjs");
         try {
           build();
         } catch (err) {

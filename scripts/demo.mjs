@@ -4,7 +4,8 @@ import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { ensureBuilt, root } from "./build_state.mjs";
+import { ensureBuilt } from "./build_state.mjs";
+import { root } from "./repo_root.mjs";
 
 const args = process.argv.slice(2);
 const given = args.indexOf("--data-dir");

@@ -5,8 +5,8 @@ import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
-import { root } from "./build_state.mjs";
 import { ensurePackages } from "./ensure-packages.mjs";
+import { root } from "./repo_root.mjs";
 
 const require = createRequire(import.meta.url);
 const bin = (pkg, path) => join(root, "node_modules", pkg, path);

@@ -34,7 +34,7 @@ export function localDateTime(ms: number): string {
 const base64 = (text: string): string => Buffer.from(text, "utf8").toString("base64");
 
 /** Start of the entry on air at `anchorMs`: strictly before it, and the entry ends well after it. */
-export function onAirStart(anchorMs: number): number {
+function onAirStart(anchorMs: number): number {
   return Math.floor((anchorMs - 1000) / (30 * MINUTE)) * 30 * MINUTE;
 }
 

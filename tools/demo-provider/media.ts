@@ -296,7 +296,7 @@ export async function serveDemoStream(
 }
 
 /** The single byte range asked for; null means the whole file, "none" that none of it can be given. */
-export function parseRange(
+function parseRange(
   header: string | undefined,
   size: number,
 ): { start: number; end: number } | null | "none" {

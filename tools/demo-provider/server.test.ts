@@ -25,6 +25,15 @@ describe("answers as panels write them", () => {
     expect(info.indexOf('"2":[')).toBeLessThan(info.indexOf('"1":['));
   });
 
+  it.each(["toString", "constructor", "__proto__"])(
+    "action=%s is no list: the account's details",
+    async (action) => {
+      const [status, body] = await text(api(`&action=${action}`));
+      expect(status).toBe(200);
+      expect(JSON.parse(body).user_info).toMatchObject({ username: "demo", auth: 1 });
+    },
+  );
+
   it("logos are our own PNGs, except the one that is missing", async () => {
     const res = await fetch(`${provider.url}logos/101.png`);
     expect(res.headers.get("content-type")).toBe("image/png");
@@ -88,6 +97,11 @@ describe("stream URLs", () => {
     ["/movie/demo/demo/x/1001.mp4", 404],
   ])("%s without media answers %i", async (path, status) => {
     expect((await fetch(`${provider.url}${path.slice(1)}`)).status).toBe(status);
+  });
+
+  it("only live, movie and series name a kind of stream", async () => {
+    const [status, body] = await text(`${provider.url}constructor/demo/demo/1001.mp4`);
+    expect([status, JSON.parse(body)]).toEqual([404, { error: "not found" }]);
   });
 
   it("are handed to the demo media when a media directory is given", { timeout: 120_000 }, async () => {

@@ -1,0 +1,23 @@
+/** What the request handlers of one demo provider share. */
+import type { Catalogue, CatalogueSizes } from "./catalogue.js";
+import type { Faults } from "./faults.js";
+import type { DemoMedia } from "./media.js";
+import type { Pauses } from "./pauses.js";
+
+export interface DemoContext {
+  readonly media: DemoMedia | null;
+  readonly sizes: CatalogueSizes;
+  /** How long the slow-guide channel takes to answer. */
+  readonly slowGuideMs: number;
+  /** Instant (ms) around which guides are made; the moment of each request when null. */
+  readonly epgAnchor: number | null;
+  /** The request targets of player_api.php requests, oldest first. */
+  readonly requests: string[];
+  /** List answers of big catalogues, kept once written. */
+  readonly listCache: Map<string, string>;
+  readonly pauses: Pauses;
+  /** Set again once the port is known: its URLs name it. */
+  catalogue: Catalogue;
+  port: number;
+  faults: Faults | null;
+}

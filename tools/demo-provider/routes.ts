@@ -1,0 +1,125 @@
+/** The demo provider's routes besides player_api.php: logos, stream URLs, the fault switches. */
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { DEMO_ACCOUNTS } from "./accounts.js";
+import { MISSING_LOGOS } from "./catalogue.js";
+import type { DemoContext } from "./demo_context.js";
+import { parseFaults } from "./faults.js";
+import { logoPng } from "./logo.js";
+import { type DemoStreamRequest, serveDemoStream } from "./media.js";
+import { sendJson } from "./send.js";
+
+const MAX_FAULTS_BODY = 64 * 1024;
+const STREAM_KINDS = new Map<string, DemoStreamRequest["kind"]>([
+  ["live", "live"],
+  ["movie", "movie"],
+  ["series", "series"],
+]);
+
+/** /logos/<id>.png; false when the path is not a logo's. */
+export function logoRoute(req: IncomingMessage, res: ServerResponse, path: string): boolean {
+  const logo = /^\/logos\/(\d{1,15})\.png$/.exec(path);
+  if (logo === null) return false;
+  const id = Number(logo[1]);
+  if (MISSING_LOGOS.has(id)) {
+    sendJson(res, 404, { error: "no such logo" });
+    return true;
+  }
+  const png = logoPng(id);
+  res.writeHead(200, {
+    "Content-Type": "image/png",
+    "Content-Length": png.length,
+    "Cache-Control": "max-age=3600",
+  });
+  res.end(req.method === "HEAD" ? undefined : png);
+  return true;
+}
+
+/** GET reads the faults, POST sets them, DELETE clears them. */
+export async function faultsRoute(
+  ctx: DemoContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  if (req.method === "DELETE") {
+    ctx.faults = null;
+    res.writeHead(204).end();
+    return;
+  }
+  if (req.method === "GET") {
+    sendJson(res, 200, ctx.faults);
+    return;
+  }
+  if (req.method !== "POST") {
+    sendJson(res, 405, { error: "use GET, POST or DELETE" });
+    return;
+  }
+  const body = await readBody(req);
+  if (body === null) {
+    sendJson(res, 413, { error: "faults too big" });
+    return;
+  }
+  try {
+    ctx.faults = parseFaults(JSON.parse(body.toString("utf8")));
+    res.writeHead(204).end();
+  } catch (err) {
+    sendJson(res, 400, { error: err instanceof RangeError ? err.message : "faults must be JSON" });
+  }
+}
+
+/** The request body; null once it grows past what fault switches need. */
+async function readBody(req: IncomingMessage): Promise<Buffer | null> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const piece of req) {
+    size += (piece as Buffer).length;
+    if (size > MAX_FAULTS_BODY) return null;
+    chunks.push(piece as Buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+/** What a stream URL names: /<user>/<password>/<id> (live) or /<kind>/<user>/<password>/<id>.<ext>. */
+function streamTarget(
+  segments: string[],
+): { request: DemoStreamRequest; username: string; password: string } | null {
+  let kind: DemoStreamRequest["kind"];
+  let rest: string[];
+  const word = segments[0] === undefined ? undefined : STREAM_KINDS.get(segments[0]);
+  if (segments.length === 3) {
+    kind = "live";
+    rest = segments;
+  } else if (segments.length === 4 && word !== undefined) {
+    kind = word;
+    rest = segments.slice(1);
+  } else {
+    return null;
+  }
+  const [username, password, last] = rest as [string, string, string];
+  const dot = last.lastIndexOf(".");
+  const id = dot < 0 ? last : last.slice(0, dot);
+  const ext = dot < 0 ? null : last.slice(dot + 1);
+  if (!/^[A-Za-z0-9_-]+$/.test(id)) return null;
+  return { request: { kind, id, ext }, username, password };
+}
+
+/** A stream URL, checked against the active accounts; false when the path is not one. */
+export async function streamRoute(
+  ctx: DemoContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  segments: string[],
+): Promise<boolean> {
+  const target = streamTarget(segments);
+  if (target === null) return false;
+  const { username, password } = target;
+  if (!DEMO_ACCOUNTS.some((a) => a.active && a.username === username && a.password === password)) {
+    sendJson(res, 403, { error: "not allowed" });
+    return true;
+  }
+  if (ctx.media === null) {
+    sendJson(res, 404, { error: "no demo media on this server" });
+    return true;
+  }
+  await serveDemoStream(ctx.media, target.request, req, res);
+  return true;
+}
