@@ -93,7 +93,7 @@ export type PlayerCommand = v.InferOutput<typeof playerCommand>;
 const provider = <E extends v.ObjectEntries>(entries: E) => v.object({ account, ...entries });
 
 /** The arguments of every operation. */
-export const OPERATION_ARGS = {
+const OPERATION_ARGS = {
   "account/load": nothing,
   /** Authenticates with the provider and, on success, stores the account (password in the protected store). */
   "account/signIn": v.object({ serverUrl: v.string(), username: v.string(), password: v.string() }),
@@ -156,8 +156,6 @@ interface Results {
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never;
 const _sameNames: Same<keyof Results, OperationName> = true;
 void _sameNames;
-
-export const OPERATION_NAMES = Object.keys(OPERATION_ARGS) as OperationName[];
 
 /** What the server's handler receives, checked. */
 export type Args<N extends OperationName> = v.InferOutput<(typeof OPERATION_ARGS)[N]>;

@@ -37,7 +37,7 @@ export function loadOrCreateAccessToken(dataDir: string): string {
 const digest = (text: string): Buffer => createHash("sha256").update(text, "utf8").digest();
 
 /** Compares two texts in time that does not depend on where they differ. */
-export function sameSecret(given: string, expected: string): boolean {
+function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected));
 }
 

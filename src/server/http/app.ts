@@ -42,7 +42,7 @@ function operations(context: ServerContext): OperationTable {
   };
 }
 
-export function createApp(options: AppOptions): KoraviHono {
+function createApp(options: AppOptions): KoraviHono {
   const context: ServerContext = {
     stores: options.stores,
     player: options.player,

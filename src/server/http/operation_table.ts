@@ -23,7 +23,7 @@ export interface ServerContext {
   refs: StreamRefs;
 }
 
-export type Operation<N extends OperationName> = (args: Args<N>) => Promise<Result<N>>;
+type Operation<N extends OperationName> = (args: Args<N>) => Promise<Result<N>>;
 export type OperationTable = { [N in OperationName]: Operation<N> };
 
 /** The operations whose names begin with one of the prefixes ("xtream" gives "xtream/..."). */

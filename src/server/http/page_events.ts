@@ -6,7 +6,7 @@
 import type { PlayerState } from "../../core/wire.js";
 import { PLAYER_EVENT } from "../../core/wire.js";
 
-export const HEARTBEAT_MS = 15_000;
+const HEARTBEAT_MS = 15_000;
 /** Asks the browser to reconnect well within the grace before a page's players are released. */
 const RETRY_MS = 2_000;
 
@@ -16,7 +16,7 @@ export interface PagePlayers {
   subscribe(pageId: string, listener: (state: PlayerState) => void): () => void;
 }
 
-export function playerEvent(state: PlayerState): string {
+function playerEvent(state: PlayerState): string {
   return `event: ${PLAYER_EVENT}\ndata: ${JSON.stringify(state)}\n\n`;
 }
 

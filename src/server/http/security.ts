@@ -8,9 +8,9 @@ import { RefusedFailure } from "../../core/failures.js";
 import type { OperationName } from "../../core/wire.js";
 
 /** Request bodies are small JSON objects; anything larger is refused. */
-export const BODY_LIMIT = 64 * 1024;
+const BODY_LIMIT = 64 * 1024;
 /** What the page sends about an item carries the item whole, and its logo may be a big `data:` URI. */
-export const ITEM_BODY_LIMIT = 4 * 1024 * 1024;
+const ITEM_BODY_LIMIT = 4 * 1024 * 1024;
 const ITEM_OPERATIONS: ReadonlySet<OperationName> = new Set<OperationName>([
   "favorites/toggle",
   "recent/add",
@@ -30,7 +30,7 @@ export const SERVER_TIMEOUTS = {
 } as const;
 
 /** Channel logos and posters come from provider hosts, so images may come from anywhere. */
-export const CONTENT_SECURITY_POLICY =
+const CONTENT_SECURITY_POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' http: https: data:; " +
   "connect-src 'self'; font-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'";
 

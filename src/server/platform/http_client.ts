@@ -7,9 +7,9 @@ import { Agent, fetch } from "undici";
 import { ConnectionFailure, TimeoutFailure } from "../../core/failures.js";
 import { causes, codeOf } from "./store_error.js";
 
-export const EXCHANGE_LIMIT_MS = 20_000;
+const EXCHANGE_LIMIT_MS = 20_000;
 /** A runaway answer fails instead of filling the server's memory. */
-export const MAX_BODY_BYTES = 256 * 1024 * 1024;
+const MAX_BODY_BYTES = 256 * 1024 * 1024;
 
 export interface HttpAnswer {
   readonly status: number;
@@ -133,7 +133,7 @@ function isConnectionCode(code: string): boolean {
  * Maps what fetch threw to TimeoutFailure, ConnectionFailure or ExchangeError. Only the error
  * code travels on, never a message: undici's messages may hold the address.
  */
-export function classifyFailure(err: unknown): Error {
+function classifyFailure(err: unknown): Error {
   if (err instanceof TimeoutFailure || err instanceof ConnectionFailure || err instanceof BodyTooLargeError) {
     return err;
   }
@@ -176,7 +176,7 @@ const ASCII_LABELS = new Set([
 ]);
 
 /** The media type (lower case) and the charset parameter of a Content-Type header. */
-export function parseContentType(header: string | null): { mediaType: string; charset: string | null } {
+function parseContentType(header: string | null): { mediaType: string; charset: string | null } {
   if (header === null) return { mediaType: "", charset: null };
   const [type = "", ...params] = header.split(";");
   let charset: string | null = null;

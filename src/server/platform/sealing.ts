@@ -12,7 +12,7 @@ const TAG_BYTES = 16;
 const HEADER_BYTES = 1 + IV_BYTES + TAG_BYTES;
 
 /** What a sealer did not seal, or sealed for other associated data. Holds no secret. */
-export class SealError extends Error {
+class SealError extends Error {
   override readonly name = "SealError";
 }
 

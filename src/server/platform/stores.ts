@@ -11,7 +11,6 @@ import { readOrCreateSecretKey } from "./secret_key.js";
 import { type SecureStore, SqliteSecureStore } from "./secure_store.js";
 import { openFailure, StoreError } from "./store_error.js";
 
-export type { PreferencesStore, SecureStore };
 export { StoreError };
 
 export interface Stores {

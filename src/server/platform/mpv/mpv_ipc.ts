@@ -5,7 +5,7 @@ import { StringDecoder } from "node:string_decoder";
 export type MpvMessage = Record<string, unknown>;
 
 /** mpv answered a command with an error (its own short code, e.g. "property unavailable"). */
-export class MpvCommandError extends Error {
+class MpvCommandError extends Error {
   override readonly name = "MpvCommandError";
 }
 

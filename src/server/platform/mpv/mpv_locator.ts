@@ -8,7 +8,7 @@ export const INSTALL_HINT =
   'Playback needs mpv: install it with "sudo apt-get install mpv" and restart KORAVI.';
 export const BAD_PATH_HINT =
   "Playback needs mpv: KORAVI_MPV does not name a working mpv program; correct it and restart KORAVI.";
-export const OLD_MPV_HINT =
+const OLD_MPV_HINT =
   "Playback needs mpv 0.35 or newer: this mpv refuses KORAVI's options; update it and restart KORAVI.";
 
 export interface MpvLocation {
