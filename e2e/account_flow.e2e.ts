@@ -177,32 +177,42 @@ test("the home tiles take the wide layout above 700 pixels and switch at once on
 }) => {
   await page.setViewportSize({ width: 701, height: 800 });
   await openHome(page);
-  const box = async (label: string) => {
-    const found = await page.getByRole("button", { name: label, exact: true }).boundingBox();
-    if (found === null) throw new Error(`${label} is not shown`);
-    return found;
+  // The tiles remount when the layout changes: until all of them are laid out again a read gives
+  // null, and the checks are tried again on fresh boxes.
+  const tiles = async () => {
+    const labels = ["LIVE TV", "MOVIES", "SERIES", "FAVOURITES", "SETTINGS"] as const;
+    const boxes = await Promise.all(
+      labels.map((label) => page.getByRole("button", { name: label, exact: true }).boundingBox()),
+    );
+    const [live, movies, series, favourites, settings] = boxes;
+    if (!live || !movies || !series || !favourites || !settings) return null;
+    return { live, movies, series, favourites, settings };
   };
+  const settled = { timeout: 10_000 };
 
   // Wide: LIVE TV alone on the left, full height; the rest in a column on its right.
-  let live = await box("LIVE TV");
-  let movies = await box("MOVIES");
-  const favourites = await box("FAVOURITES");
-  const settings = await box("SETTINGS");
-  expect(movies.x).toBeGreaterThan(live.x + live.width);
-  expect(live.height).toBeGreaterThan(movies.height + favourites.height);
-  expect(settings.y).toBeCloseTo(favourites.y, 0);
-  expect(live.width / (movies.width * 2 + 18)).toBeCloseTo(5 / 7, 1);
+  await expect(async () => {
+    const shown = await tiles();
+    expect(shown).not.toBeNull();
+    const { live, movies, favourites, settings } = shown!;
+    expect(movies.x).toBeGreaterThan(live.x + live.width);
+    expect(live.height).toBeGreaterThan(movies.height + favourites.height);
+    expect(settings.y).toBeCloseTo(favourites.y, 0);
+    expect(live.width / (movies.width * 2 + 18)).toBeCloseTo(5 / 7, 1);
+  }).toPass(settled);
 
   // Narrow: a grid of two columns, LIVE TV and MOVIES side by side, SERIES under LIVE TV.
   await page.setViewportSize({ width: 700, height: 800 });
-  await expect.poll(async () => (await box("MOVIES")).y - (await box("LIVE TV")).y).toBeCloseTo(0, 0);
-  live = await box("LIVE TV");
-  movies = await box("MOVIES");
-  const series = await box("SERIES");
-  expect(series.x).toBeCloseTo(live.x, 0);
-  expect(series.y).toBeGreaterThan(live.y + live.height);
-  expect(live.width / live.height).toBeCloseTo(1.25, 1);
-  expect(movies.width).toBeCloseTo(live.width, 0);
+  await expect(async () => {
+    const shown = await tiles();
+    expect(shown).not.toBeNull();
+    const { live, movies, series } = shown!;
+    expect(movies.y).toBeCloseTo(live.y, 0);
+    expect(series.x).toBeCloseTo(live.x, 0);
+    expect(series.y).toBeGreaterThan(live.y + live.height);
+    expect(live.width / live.height).toBeCloseTo(1.25, 1);
+    expect(movies.width).toBeCloseTo(live.width, 0);
+  }).toPass(settled);
 });
 
 test("the clock shows the local time at which home was built", async ({ page, signedIn: _ }) => {

@@ -7,7 +7,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
-import type { Args, OperationName, Result } from "../src/core/wire.js";
+import type { ArgsJson, OperationName, Result } from "../src/core/wire.js";
 import { openStores } from "../src/server/platform/stores.js";
 import {
   type DemoProvider,
@@ -29,12 +29,14 @@ export const DEMO_USER = { username: "demo", password: "demo" } as const;
 export interface Koravi {
   /** "http://127.0.0.1:PORT" */
   readonly origin: string;
+  /** The address it printed: the origin, or in LAN mode the access link. */
+  readonly link: string;
   readonly pid: number;
   readonly dataDir: string;
   /** What the server printed so far (stdout and stderr). */
   output(): string;
   /** Runs one operation as the page would (same origin), and gives its value or throws its failure. */
-  api<N extends OperationName>(name: N, args: Args<N>): Promise<Result<N>>;
+  api<N extends OperationName>(name: N, args: ArgsJson<N>): Promise<Result<N>>;
   /** The mpv processes this server runs now. */
   mpvProcesses(): number[];
 }
@@ -44,6 +46,8 @@ interface Fixtures {
   demoOptions: DemoProviderOptions;
   /** Extra environment of the koravi server (test.use({ koraviEnv })). */
   koraviEnv: Record<string, string>;
+  /** Extra flags of the koravi command (test.use({ koraviArgs })), e.g. a --host for LAN mode. */
+  koraviArgs: string[];
   demo: DemoProvider;
   dataDir: string;
   koravi: Koravi;
@@ -54,6 +58,7 @@ interface Fixtures {
 export const test = base.extend<Fixtures>({
   demoOptions: [{}, { option: true }],
   koraviEnv: [{}, { option: true }],
+  koraviArgs: [[], { option: true }],
 
   demo: async ({ demoOptions }, use) => {
     const provider = await startDemoProvider({ mediaDir: mediaDir(), ...demoOptions });
@@ -68,8 +73,8 @@ export const test = base.extend<Fixtures>({
     rmSync(root, { recursive: true, force: true });
   },
 
-  koravi: async ({ dataDir, koraviEnv }, use, testInfo) => {
-    const server = await startKoravi(dataDir, koraviEnv);
+  koravi: async ({ dataDir, koraviEnv, koraviArgs }, use, testInfo) => {
+    const server = await startKoravi(dataDir, koraviEnv, koraviArgs);
     try {
       await use(server.koravi);
     } finally {
@@ -93,9 +98,11 @@ export const test = base.extend<Fixtures>({
 async function startKoravi(
   dataDir: string,
   extraEnv: Record<string, string>,
+  extraArgs: string[],
 ): Promise<{ koravi: Koravi; stop: () => Promise<void> }> {
   if (!existsSync(KORAVI_BIN)) throw new Error("bin/koravi.js is missing: run `npm run build` first.");
-  const child = spawn(process.execPath, [KORAVI_BIN, "--port", "0", "--no-open", "--data-dir", dataDir], {
+  const args = [KORAVI_BIN, "--port", "0", "--no-open", "--data-dir", dataDir, ...extraArgs];
+  const child = spawn(process.execPath, args, {
     cwd: REPO_ROOT,
     env: {
       ...process.env,
@@ -115,17 +122,19 @@ async function startKoravi(
   });
   const exited = new Promise<void>((done) => child.once("exit", () => done()));
 
-  let origin: string;
+  let link: string;
   try {
-    origin = await waitForStartLine(child, () => output);
+    link = await waitForStartLine(child, () => output);
   } catch (err) {
     child.kill("SIGKILL");
     throw err;
   }
+  const origin = new URL(link).origin;
   const pid = child.pid as number;
 
   const koravi: Koravi = {
     origin,
+    link,
     pid,
     dataDir,
     output: () => output,
@@ -170,7 +179,11 @@ function waitForStartLine(child: ChildProcess, output: () => string): Promise<st
   });
 }
 
-async function callApi<N extends OperationName>(origin: string, name: N, args: Args<N>): Promise<Result<N>> {
+async function callApi<N extends OperationName>(
+  origin: string,
+  name: N,
+  args: ArgsJson<N>,
+): Promise<Result<N>> {
   const response = await fetch(`${origin}/api/${name}`, {
     method: "POST",
     headers: { "Content-Type": "application/json", Origin: origin },

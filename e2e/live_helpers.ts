@@ -63,3 +63,17 @@ export const providerCount = (demo: DemoProvider, action: string): number =>
 
 /** A demo channel's logo URL, as the demo provider lists it. */
 export const demoLogo = (demo: DemoProvider, streamId: number): string => `${demo.url}logos/${streamId}.png`;
+
+/** A tap on a channel's row, which plays it. */
+export const playChannel = (page: Page, name: string): Promise<void> =>
+  channelRow(page, name).getByRole("button", { name, exact: true }).click();
+
+/** A notice with exactly this text (notices show over every screen). */
+export const notice = (page: Page, text: string): Locator => page.getByText(text, { exact: true });
+
+/** A notice with this text shows and goes after its 4 seconds; needs the page's clock installed. */
+export async function expectNotice(page: Page, text: string): Promise<void> {
+  await expect(notice(page, text)).toBeVisible();
+  await page.clock.fastForward(4500);
+  await expect(notice(page, text)).toHaveCount(0);
+}

@@ -140,6 +140,9 @@ test.describe("streams replayed from the history", () => {
 
     await expect(status(page)).toHaveText("Nothing playing", { timeout: 20_000 });
     await expect(page.getByRole("heading", { name: "Gone Channel" })).toBeVisible();
+    // The controls agree: nothing to pause, and Play cannot start what failed.
+    await expect(page.getByRole("button", { name: "Play" })).toBeDisabled();
+    await expect(page.getByRole("button", { name: "Pause" })).toHaveCount(0);
     // The player stays, with its controls, until the screen closes.
     expect(koravi.mpvProcesses()).toHaveLength(1);
     await page.getByRole("button", { name: "Back" }).click();
@@ -160,7 +163,8 @@ test.describe("without mpv", () => {
     await expect(page.getByRole("alert")).toHaveText(
       'Playback needs mpv: install it with "sudo apt-get install mpv" and restart KORAVI.',
     );
-    await expect(page.getByRole("button", { name: "Pause" })).toBeDisabled();
+    await expect(page.getByRole("button", { name: "Play" })).toBeDisabled();
+    await expect(page.getByRole("button", { name: "Pause" })).toHaveCount(0);
     expect(koravi.mpvProcesses()).toEqual([]);
     await page.getByRole("button", { name: "Back" }).click();
     await expect(page.getByRole("heading", { name: "Sport News" })).toBeVisible();

@@ -48,14 +48,14 @@ test("RECENT lists the plays newest first with day/month and the local time", as
   page,
   demo,
   koravi,
-  signedIn: _,
+  signedIn,
 }) => {
   expect(test.info().project.use.timezoneId, "the zone the times below are written in").toBe(ZONE);
   seedLegacyHistory(koravi.dataDir, history(demo));
   // A play stamped by the server now goes in front of the earlier ones.
   await koravi.api("recent/add", {
     title: "Quiet TV",
-    url: streamRef({ type: "live", id: 104, containerExtension: null }),
+    url: streamRef(signedIn, { type: "live", id: 104, containerExtension: null }),
     icon: null,
   });
   const newest = (await koravi.api("recent/all", {}))[0]?.at ?? Number.NaN;

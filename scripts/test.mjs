@@ -52,6 +52,7 @@ const steps = [
   ["types (server, core, tools, e2e)", tsc, ["-p", "tsconfig.json", "--noEmit"]],
   ["types (user interface)", tsc, ["-p", "tsconfig.ui.json", "--noEmit"]],
   ["lint", bin("@biomejs/biome", "bin/biome"), ["check", "."]],
+  ["unused files and exports", bin("knip", "bin/knip.js"), []],
   [
     "unit and integration tests",
     bin("vitest", "vitest.mjs"),

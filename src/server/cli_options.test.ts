@@ -9,6 +9,7 @@ describe("the command's flags", () => {
       host: "127.0.0.1",
       port: 8080,
       dataDir: "/home/ana/.local/share/koravi",
+      lan: false,
       open: null,
       mpvOptions: [],
       help: false,
@@ -25,6 +26,7 @@ describe("the command's flags", () => {
         "--data-dir",
         "/srv/k",
         "--no-open",
+        "--lan",
         "--mpv-option",
         "vo=null",
         "--mpv-option=ao=null",
@@ -36,6 +38,7 @@ describe("the command's flags", () => {
       port: 0,
       dataDir: "/srv/k",
       open: false,
+      lan: true,
       mpvOptions: ["vo=null", "ao=null"],
     });
     expect(parseCliOptions(["--no-open", "--open"], env).open).toBe(true);

@@ -6,6 +6,8 @@ export interface CliOptions {
   host: string;
   port: number;
   dataDir: string;
+  /** Ask for the access link on a loopback address too (behind a reverse proxy on this machine). */
+  lan: boolean;
   /** null: decide by whether there is a display. */
   open: boolean | null;
   mpvOptions: string[];
@@ -21,6 +23,7 @@ export const USAGE = `Usage: koravi [options]
 
   --host ADDRESS         address to listen on (default 127.0.0.1); any other than
                          loopback turns on LAN mode with an access link
+  --lan                  LAN mode on a loopback address too (behind a reverse proxy)
   --port PORT            port to listen on (default 8080; 0 picks a free one)
   --data-dir DIR         where the account, favourites and history live
                          (default $XDG_DATA_HOME/koravi or ~/.local/share/koravi)
@@ -43,6 +46,7 @@ export function parseCliOptions(argv: readonly string[], env: NodeJS.ProcessEnv 
     host: "127.0.0.1",
     port: 8080,
     dataDir: "",
+    lan: false,
     open: null,
     mpvOptions: [],
     help: false,
@@ -77,6 +81,9 @@ export function parseCliOptions(argv: readonly string[], env: NodeJS.ProcessEnv 
         dataDir = dir;
         break;
       }
+      case "--lan":
+        options.lan = true;
+        break;
       case "--open":
         options.open = true;
         break;

@@ -110,7 +110,7 @@ export async function startKoravi(options: CliOptions): Promise<RunningKoravi> {
   const stores = openStores(options.dataDir);
   let player: PlayerManager | null = null;
   try {
-    const lan = !isLoopbackHost(options.host);
+    const lan = options.lan || !isLoopbackHost(options.host);
     const gate = lan ? new AccessGate(loadOrCreateAccessToken(options.dataDir), options.dataDir) : null;
     player = await PlayerManager.create({ mpvOptions: options.mpvOptions });
     const server = createKoraviServer({

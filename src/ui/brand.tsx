@@ -69,9 +69,7 @@ export function GradientButton({ label, onPressed, loading = false }: GradientBu
         fontSize: 17,
         fontWeight: 700,
         lineHeight: "22px",
-        fontFamily: "inherit",
         cursor: active ? "pointer" : "default",
-        "&:focus-visible": { outline: `2px solid ${palette.white}`, outlineOffset: 2 },
       }}
     >
       {loading ? (

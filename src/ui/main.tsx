@@ -8,12 +8,13 @@ import "@fontsource/roboto/900.css";
 import { Box, CssBaseline, ThemeProvider } from "@mui/material";
 import { StrictMode, useMemo } from "react";
 import { createRoot } from "react-dom/client";
+import { type AccountScreens, AccountScreensProvider, SignedOutRestart } from "./account_flow.js";
 import { ScreenStack } from "./navigation.js";
 import { NoticeHost } from "./notices.js";
 import { useScreenRequest } from "./screen_request.js";
 import { HomeScreen } from "./screens/home_screen.js";
 import { LoginScreen } from "./screens/login_screen.js";
-import { Storage } from "./services/storage.js";
+import { AccountStore } from "./services/account_store.js";
 import { koraviTheme, palette } from "./theme.js";
 import { CenteredSpinner } from "./widgets/spinner.js";
 
@@ -24,18 +25,23 @@ export function KoraviApp() {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <NoticeHost>
-        <ScreenStack initial={<AccountFlow />} />
+        <AccountScreensProvider screens={ACCOUNT_SCREENS}>
+          <ScreenStack initial={<AccountFlow />}>
+            <SignedOutRestart />
+          </ScreenStack>
+        </AccountScreensProvider>
       </NoticeHost>
     </ThemeProvider>
   );
 }
 
 /**
- * The first screen: loads the stored account once and then shows home for it, or the login
- * screen when none is stored or the record cannot be read (without a message).
+ * The first screen (and the fresh start after a request for an account no longer signed in):
+ * loads the stored account once and then shows home for it, or the login screen when none is
+ * stored or the record cannot be read (without a message).
  */
 function AccountFlow() {
-  const [load] = useScreenRequest(() => Storage.load());
+  const [load] = useScreenRequest(() => AccountStore.load());
   if (load.status === "loading") {
     return (
       <Box sx={{ position: "absolute", inset: 0, display: "flex", bgcolor: palette.backgroundNavy }}>
@@ -46,6 +52,12 @@ function AccountFlow() {
   if (load.status === "done" && load.value !== null) return <HomeScreen account={load.value} />;
   return <LoginScreen />;
 }
+
+const ACCOUNT_SCREENS: AccountScreens = {
+  home: (account) => <HomeScreen account={account} />,
+  login: () => <LoginScreen />,
+  start: () => <AccountFlow />,
+};
 
 // Private to this unit by name; the hook rules want a component name without the underscore.
 export { AccountFlow as _AccountFlow };

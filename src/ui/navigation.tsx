@@ -5,11 +5,13 @@ import {
   useCallback,
   useContext,
   useEffect,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
 } from "react";
+import { type JsonObject, recordObject } from "../core/models/record_json.js";
+import { escapeStaysInField } from "./widgets/arrow_keys.js";
+import { useArrowKeys, useScreenFocus } from "./widgets/screen_focus.js";
 
 /** The screen stack: every screen is a page on it. */
 export interface Navigator {
@@ -47,13 +49,6 @@ export function useIsShown(): () => boolean {
   return place.isShown;
 }
 
-/** Whether this screen is the visible top one. */
-export function useIsTop(): boolean {
-  const place = useContext(ScreenContext);
-  if (place === null) throw new Error("useIsTop outside of a screen");
-  return place.isTop;
-}
-
 /** What our history entries carry: which page load and which stack they belong to, and the depth. */
 interface HistoryMark {
   koravi: string;
@@ -62,8 +57,13 @@ interface HistoryMark {
 }
 
 function readMark(state: unknown): HistoryMark | null {
-  if (typeof state !== "object" || state === null) return null;
-  const { koravi, generation, depth } = state as Record<string, unknown>;
+  let mark: JsonObject;
+  try {
+    mark = recordObject(state, "history state");
+  } catch {
+    return null; // not one of ours
+  }
+  const { koravi, generation, depth } = mark;
   if (typeof koravi !== "string" || typeof generation !== "number" || typeof depth !== "number") return null;
   return { koravi, generation, depth };
 }
@@ -74,14 +74,20 @@ function readMark(state: unknown): HistoryMark | null {
  * the back action; a replace starts a new generation, and any older entry the browser goes back
  * to just puts the root's entry back, so a replaced stack cannot be returned to.
  */
-export function ScreenStack({ initial }: { initial: ReactElement }) {
+export function ScreenStack({
+  initial,
+  children,
+}: {
+  initial: ReactElement;
+  /** Parts of the app that use the navigator but draw no screen of their own. */
+  children?: ReactNode;
+}) {
   const [entries, setEntries] = useState<Entry[]>(() => [{ key: 0, screen: initial }]);
   // Kept in step synchronously, so `isShown` is right the moment a screen leaves.
   const live = useRef<Entry[]>(entries);
   const nextKey = useRef(1);
   const generation = useRef(0);
   const pageLoad = useMemo(() => Math.random().toString(36).slice(2), []);
-  const sentinelMade = useRef(false);
 
   const commit = useCallback((next: Entry[]) => {
     live.current = next;
@@ -114,6 +120,32 @@ export function ScreenStack({ initial }: { initial: ReactElement }) {
     [commit, mark],
   );
 
+  useBrowserBack({ live, generation, pageLoad, commit, mark, navigator });
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {children}
+      {entries.map((entry, index) => (
+        <ScreenLayer key={entry.key} entryKey={entry.key} isTop={index === entries.length - 1} live={live}>
+          {entry.screen}
+        </ScreenLayer>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+interface StackHandles {
+  live: { current: Entry[] };
+  generation: { current: number };
+  pageLoad: string;
+  commit: (next: Entry[]) => void;
+  mark: (depth: number) => HistoryMark;
+  navigator: Navigator;
+}
+
+/** Browser Back (and Escape) pops the stack; a history entry not of this stack leads to the root. */
+function useBrowserBack({ live, generation, pageLoad, commit, mark, navigator }: StackHandles): void {
+  const sentinelMade = useRef(false);
   useEffect(() => {
     // A sentinel under the root entry: going back from the root lands here and is undone.
     if (!sentinelMade.current) {
@@ -141,6 +173,8 @@ export function ScreenStack({ initial }: { initial: ReactElement }) {
     };
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== "Escape" || event.defaultPrevented || event.repeat) return;
+      // Escape in a field that holds text belongs to the field; it is not the back action there.
+      if (escapeStaysInField(event.target)) return;
       navigator.back();
     };
     window.addEventListener("popstate", onPopState);
@@ -149,17 +183,7 @@ export function ScreenStack({ initial }: { initial: ReactElement }) {
       window.removeEventListener("popstate", onPopState);
       window.removeEventListener("keydown", onKeyDown);
     };
-  }, [commit, mark, navigator, pageLoad]);
-
-  return (
-    <NavigatorContext.Provider value={navigator}>
-      {entries.map((entry, index) => (
-        <ScreenLayer key={entry.key} entryKey={entry.key} isTop={index === entries.length - 1} live={live}>
-          {entry.screen}
-        </ScreenLayer>
-      ))}
-    </NavigatorContext.Provider>
-  );
+  }, [commit, mark, navigator, pageLoad, live, generation]);
 }
 
 function ScreenLayer({
@@ -176,20 +200,9 @@ function ScreenLayer({
   const isShown = useCallback(() => live.current.some((entry) => entry.key === entryKey), [live, entryKey]);
   const place = useMemo(() => ({ isShown, isTop }), [isShown, isTop]);
   const layer = useRef<HTMLDivElement>(null);
-  const lastFocus = useRef<HTMLElement | null>(null);
-
-  // Keyboard and remote users come back to the control they left from.
-  useLayoutEffect(() => {
-    const element = layer.current;
-    if (element === null) return;
-    if (!isTop) {
-      const active = document.activeElement;
-      lastFocus.current = active instanceof HTMLElement && element.contains(active) ? active : null;
-    } else if (lastFocus.current !== null) {
-      if (lastFocus.current.isConnected) lastFocus.current.focus({ preventScroll: true });
-      lastFocus.current = null;
-    }
-  }, [isTop]);
+  // Keyboard and remote users start on the screen's first control and come back to the one they left from.
+  useScreenFocus(layer, isTop, entryKey !== 0);
+  useArrowKeys(layer, isTop);
 
   return (
     <ScreenContext.Provider value={place}>
@@ -197,9 +210,16 @@ function ScreenLayer({
       <div
         ref={layer}
         className="koravi-screen"
+        tabIndex={-1}
         inert={!isTop}
         aria-hidden={!isTop}
-        style={{ position: "fixed", inset: 0, visibility: isTop ? "visible" : "hidden", overflow: "hidden" }}
+        style={{
+          position: "fixed",
+          inset: 0,
+          visibility: isTop ? "visible" : "hidden",
+          overflow: "hidden",
+          outline: "none",
+        }}
       >
         {children}
       </div>

@@ -3,6 +3,12 @@ import { createContext, type ReactNode, useCallback, useContext, useEffect, useR
 
 const NOTICE_MS = 4000;
 
+/**
+ * Above the bottom safe area and a footer's height (the home screen's, with "Contact Us"), so a
+ * notice never covers the bottom row of controls while it shows.
+ */
+const NOTICE_BOTTOM = "calc(env(safe-area-inset-bottom, 0px) + 64px)";
+
 type ShowNotice = (message: string) => void;
 
 const NoticeContext = createContext<ShowNotice | null>(null);
@@ -46,6 +52,7 @@ export function NoticeHost({ children }: { children: ReactNode }) {
           open={open}
           message={current.message}
           anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+          sx={{ bottom: { xs: NOTICE_BOTTOM, sm: NOTICE_BOTTOM } }}
           slotProps={{
             transition: {
               onExited: () => {

@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
+import type { WireAccount } from "../core/wire.js";
 import { useIsShown } from "./navigation.js";
+import { XtreamApi } from "./services/xtream_api.js";
 
 export type RequestState<T> =
   { status: "loading" } | { status: "done"; value: T } | { status: "failed"; failure: unknown };
@@ -49,4 +51,10 @@ export function useScreenRequest<T>(
   }, [run]);
 
   return [state, run];
+}
+
+/** The screen's own client of the provider for its account, made with the screen and kept for its life. */
+export function useXtreamApi(account: WireAccount): XtreamApi {
+  const [api] = useState(() => new XtreamApi(account));
+  return api;
 }

@@ -21,6 +21,18 @@ export const gradients = {
   seriesTile: "linear-gradient(to bottom right, #B14BF4, #6A5CFF, #2D9CDB)",
 } as const;
 
+/** The keyboard focus ring: brand cyan, outside the control, so no fill or gradient covers it. */
+const FOCUS_RING = { outline: `2px solid ${palette.brandCyan}`, outlineOffset: 2 } as const;
+
+/** The ring for focusable parts that are not buttons (a guide card that the remote steps through). */
+export const focusRing = { "&:focus-visible": FOCUS_RING } as const;
+
+/**
+ * The ring drawn inside the edge, for rows as wide as their list: outside it the list's own
+ * clipping or the next row would hide it.
+ */
+export const insetFocusRing = { "&:focus-visible": { ...FOCUS_RING, outlineOffset: -2 } } as const;
+
 /** The one theme of the application: dark, whatever the system's appearance is. */
 export function koraviTheme(): Theme {
   return createTheme({
@@ -39,6 +51,23 @@ export function koraviTheme(): Theme {
       MuiCssBaseline: {
         styleOverrides: {
           body: { backgroundColor: palette.backgroundNavy },
+          // Form controls do not inherit the font by default; without this a button's own text
+          // (a home tile's label) draws in the browser's control font instead of Roboto.
+          "button, input, select, textarea": { fontFamily: "inherit" },
+        },
+      },
+      MuiButtonBase: {
+        styleOverrides: { root: { "&:focus-visible": FOCUS_RING } },
+      },
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: {
+            backgroundColor: palette.surfaceNavy,
+            color: palette.white,
+            border: `1px solid ${palette.brandCyan}`,
+            borderRadius: 12,
+            boxShadow: "0 6px 18px rgba(177, 75, 244, 0.45)",
+          },
         },
       },
       MuiAppBar: {

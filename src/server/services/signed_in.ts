@@ -8,8 +8,7 @@ import type { WireAccount } from "../../core/wire.js";
 import type { Stores } from "../platform/stores.js";
 import { Storage } from "./storage.js";
 
-export const ANOTHER_ACCOUNT_MESSAGE =
-  "Another account has been signed in since this screen opened. Please sign in again.";
+export const ANOTHER_ACCOUNT_MESSAGE = "Another account has been signed in since this screen opened.";
 
 /** The stored account, its password from the store; a SignedOutFailure when `named` is not it. */
 export async function signedInAccount(stores: Stores, named: WireAccount): Promise<XtreamAccount> {

@@ -1,14 +1,14 @@
 import DesktopWindowsOutlinedIcon from "@mui/icons-material/DesktopWindowsOutlined";
 import FavoriteBorderIcon from "@mui/icons-material/FavoriteBorder";
 import { ButtonBase, Typography } from "@mui/material";
-import { memo, type ReactElement, useCallback, useMemo, useState } from "react";
-import type { XtreamAccount } from "../../core/account.js";
+import { memo, type ReactElement, useCallback, useMemo } from "react";
 import type { Category } from "../../core/models/category.js";
 import type { SectionKind } from "../../core/section_kind.js";
+import type { WireAccount } from "../../core/wire.js";
 import { GradientBackground } from "../brand.js";
 import { useNavigator } from "../navigation.js";
-import { type RequestState, useScreenRequest } from "../screen_request.js";
-import { XtreamApi } from "../services/xtream_api.js";
+import { type RequestState, useScreenRequest, useXtreamApi } from "../screen_request.js";
+import type { XtreamApi } from "../services/xtream_api.js";
 import type { SearchView } from "../widgets/name_search.js";
 import { SafeArea } from "../widgets/safe_area.js";
 import { SearchedList } from "../widgets/searched_list.js";
@@ -33,7 +33,7 @@ const SECTIONS: Record<SectionKind, { title: string; request: (api: XtreamApi) =
 };
 
 /** The list screen of a section for a tile; none yet for the sections whose lists are still to come. */
-function listScreen(kind: SectionKind, account: XtreamAccount, entry: _Entry): ReactElement | null {
+function listScreen(kind: SectionKind, account: WireAccount, entry: _Entry): ReactElement | null {
   switch (kind) {
     case "live":
       return (
@@ -78,7 +78,11 @@ const CategoryTile = memo(function CategoryTile({
       }}
     >
       <TileIcon sx={{ color: "rgba(255, 255, 255, 0.85)", flex: "none" }} />
-      <Typography noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 600, fontSize: 15, letterSpacing: 0.4 }}>
+      {/* The name as the provider gave it, runs of spaces and all. */}
+      <Typography
+        noWrap
+        sx={{ flex: 1, minWidth: 0, whiteSpace: "pre", fontWeight: 600, fontSize: 15, letterSpacing: 0.4 }}
+      >
         {entry.name.toUpperCase()}
       </Typography>
     </ButtonBase>
@@ -86,7 +90,7 @@ const CategoryTile = memo(function CategoryTile({
 });
 
 export interface CategoriesScreenProps {
-  account: XtreamAccount;
+  account: WireAccount;
   kind: SectionKind;
 }
 
@@ -94,7 +98,7 @@ export interface CategoriesScreenProps {
 export function CategoriesScreen({ account, kind }: CategoriesScreenProps) {
   const section = SECTIONS[kind];
   const navigator = useNavigator();
-  const [api] = useState(() => new XtreamApi(account));
+  const api = useXtreamApi(account);
   const [state] = useScreenRequest(() => section.request(api));
 
   // The fixed entries lead; the provider's categories follow in its order, as they are.

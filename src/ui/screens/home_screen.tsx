@@ -8,28 +8,29 @@ import SendIcon from "@mui/icons-material/Send";
 import SettingsOutlinedIcon from "@mui/icons-material/SettingsOutlined";
 import { Box, Button, ButtonBase, IconButton, Tooltip, Typography } from "@mui/material";
 import { type ReactElement, type ReactNode, useLayoutEffect, useRef, useState } from "react";
-import type { XtreamAccount } from "../../core/account.js";
 import type { SectionKind } from "../../core/section_kind.js";
+import type { WireAccount } from "../../core/wire.js";
+import { useAccountFlow } from "../account_flow.js";
 import { GradientBackground, GradientText } from "../brand.js";
 import { contactLink } from "../config.js";
 import { useIsShown, useNavigator } from "../navigation.js";
 import { useNotice } from "../notices.js";
-import { Storage } from "../services/storage.js";
+import { AccountStore } from "../services/account_store.js";
 import { gradients, palette } from "../theme.js";
+import { _clock } from "../time_text.js";
 import { AppIcon } from "../widgets/app_icon.js";
 import { SafeArea } from "../widgets/safe_area.js";
 import { CategoriesScreen } from "./categories_screen.js";
-import { _clock } from "./home_clock.js";
-import { LoginScreen } from "./login_screen.js";
 import { RecentScreen } from "./recent_screen.js";
 
 /** Wider than this (strictly) the tiles take the wide layout. */
 const WIDE_ABOVE = 700;
 const WIDE_GAP = 18;
 
-export function HomeScreen({ account }: { account: XtreamAccount }) {
+export function HomeScreen({ account }: { account: WireAccount }) {
   const navigator = useNavigator();
   const isShown = useIsShown();
+  const flow = useAccountFlow();
   const showNotice = useNotice();
   // Computed when the header is built; no timer refreshes it.
   const [clock] = useState(() => _clock(new Date()));
@@ -45,12 +46,12 @@ export function HomeScreen({ account }: { account: XtreamAccount }) {
   };
   const _logOut = async () => {
     try {
-      await Storage.clear();
+      await AccountStore.clear();
     } catch {
       return; // the screen stays as it is
     }
     if (!isShown()) return;
-    navigator.replace(<LoginScreen />);
+    flow.loggedOut();
   };
 
   const tiles: Tiles = {
@@ -66,73 +67,95 @@ export function HomeScreen({ account }: { account: XtreamAccount }) {
   return (
     <GradientBackground>
       <SafeArea>
-        <Box
-          component="header"
-          sx={{
-            display: "flex",
-            alignItems: "center",
-            gap: 1.5,
-            px: "20px",
-            pt: "14px",
-            pb: "4px",
-            flex: "none",
-          }}
-        >
-          <AppIcon size={40} />
-          <GradientText text="KORAVI" size={24} />
-          <Box sx={{ flex: 1 }} />
-          <Typography sx={{ color: palette.mutedText, whiteSpace: "pre", fontSize: 15 }}>{clock}</Typography>
-          <Tooltip title="Log out">
-            <IconButton aria-label="Log out" onClick={() => void _logOut()} sx={{ color: palette.white }}>
-              <LogoutIcon />
-            </IconButton>
-          </Tooltip>
-        </Box>
+        <HomeHeader clock={clock} onLogOut={() => void _logOut()} />
         <TileArea tiles={tiles} />
-        <Box
-          component="footer"
-          sx={{
-            display: "flex",
-            alignItems: "center",
-            gap: 1.5,
-            px: "20px",
-            pt: "4px",
-            pb: "12px",
-            flex: "none",
-            color: palette.mutedText,
-            fontSize: 13,
-          }}
-        >
-          <Typography noWrap sx={{ flex: 1, minWidth: 0, color: palette.mutedText, fontSize: "inherit" }}>
-            {account.serverUrl}
-          </Typography>
-          <Button
-            size="small"
-            onClick={_contactUs}
-            startIcon={<SendIcon sx={{ fontSize: "16px !important" }} />}
-            sx={{
-              color: palette.mutedText,
-              textTransform: "none",
-              fontSize: "inherit",
-              flex: "none",
-              minWidth: 0,
-              px: 1,
-            }}
-          >
-            Contact Us
-          </Button>
-          <Typography
-            noWrap
-            sx={{ flex: "0 1 auto", maxWidth: "45%", color: palette.mutedText, fontSize: "inherit" }}
-          >
-            {"Logged in : "}
-            <Box component="span" sx={{ fontWeight: 600 }}>
-              {account.username.toUpperCase()}
-            </Box>
-          </Typography>
-        </Box>
+        <HomeFooter serverUrl={account.serverUrl} username={account.username} onContactUs={_contactUs} />
       </SafeArea>
     </GradientBackground>
+  );
+}
+
+/** The app's mark, the clock (built once with the screen) and the log-out button. */
+function HomeHeader({ clock, onLogOut }: { clock: string; onLogOut: () => void }) {
+  return (
+    <Box
+      component="header"
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: 1.5,
+        px: "20px",
+        pt: "14px",
+        pb: "4px",
+        flex: "none",
+      }}
+    >
+      <AppIcon size={40} />
+      <GradientText text="KORAVI" size={24} />
+      <Box sx={{ flex: 1 }} />
+      <Typography sx={{ color: palette.mutedText, whiteSpace: "pre", fontSize: 15 }}>{clock}</Typography>
+      <Tooltip title="Log out">
+        <IconButton aria-label="Log out" onClick={onLogOut} sx={{ color: palette.white }}>
+          <LogoutIcon />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}
+
+/** The server in use, the contact link and who is signed in. */
+function HomeFooter({
+  serverUrl,
+  username,
+  onContactUs,
+}: {
+  serverUrl: string;
+  username: string;
+  onContactUs: () => void;
+}) {
+  return (
+    <Box
+      component="footer"
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: 1.5,
+        px: "20px",
+        pt: "4px",
+        pb: "12px",
+        flex: "none",
+        color: palette.mutedText,
+        fontSize: 13,
+      }}
+    >
+      <Typography noWrap sx={{ flex: 1, minWidth: 0, color: palette.mutedText, fontSize: "inherit" }}>
+        {serverUrl}
+      </Typography>
+      <Button
+        size="small"
+        onClick={onContactUs}
+        startIcon={<SendIcon sx={{ fontSize: "16px !important" }} />}
+        sx={{
+          color: palette.mutedText,
+          textTransform: "none",
+          fontSize: "inherit",
+          flex: "none",
+          minWidth: 0,
+          px: 1,
+        }}
+      >
+        Contact Us
+      </Button>
+      <Typography
+        noWrap
+        sx={{ flex: "0 1 auto", maxWidth: "45%", color: palette.mutedText, fontSize: "inherit" }}
+      >
+        {"Logged in : "}
+        <Box component="span" sx={{ fontWeight: 600 }}>
+          {username.toUpperCase()}
+        </Box>
+      </Typography>
+    </Box>
   );
 }
 
@@ -164,6 +187,8 @@ function TileArea({ tiles }: { tiles: Tiles }) {
     <Box
       ref={area}
       data-layout={wide ? "wide" : "narrow"}
+      // Keyboard and remote users start on LIVE TV, not on the log-out button above it.
+      data-first-focus
       sx={{ flex: 1, minHeight: 0, position: "relative" }}
     >
       {wide ? <WideTiles tiles={tiles} /> : <NarrowTiles tiles={tiles} />}
@@ -257,7 +282,6 @@ function Tile({
         overflow: "hidden",
         color: palette.white,
         containerType: "size",
-        "&:focus-visible": { outline: `2px solid ${palette.white}`, outlineOffset: 2 },
         ...background,
       }}
     >

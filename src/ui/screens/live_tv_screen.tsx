@@ -1,12 +1,13 @@
 import { useCallback } from "react";
-import type { XtreamAccount } from "../../core/account.js";
 import type { StreamItem } from "../../core/models/stream_item.js";
+import type { WireAccount } from "../../core/wire.js";
+import { useActionFailure } from "../action_failure.js";
 import { GradientBackground } from "../brand.js";
 import { useIsShown, useNavigator } from "../navigation.js";
 import { useNotice } from "../notices.js";
+import { useXtreamApi } from "../screen_request.js";
 import { Favorites, RecentHistory } from "../services/library.js";
-import type { XtreamApi } from "../services/xtream_api.js";
-import { CatalogueList, type CatalogueView, useLazyApi } from "../widgets/catalogue_list.js";
+import { CatalogueList, type CatalogueView, favoritesOfType } from "../widgets/catalogue_list.js";
 import { CHANNEL_ROW_HEIGHT, ChannelRow } from "../widgets/channel_row.js";
 import { SafeArea } from "../widgets/safe_area.js";
 import { TitleBar } from "../widgets/title_bar.js";
@@ -15,7 +16,7 @@ import { EpgScreen } from "./epg_screen.js";
 import { PlayerScreen } from "./player_screen.js";
 
 export interface LiveTvScreenProps {
-  account: XtreamAccount;
+  account: WireAccount;
   /** None lists every live channel of the account. */
   categoryId: string | null;
   title: string;
@@ -23,26 +24,26 @@ export interface LiveTvScreenProps {
   favoritesOnly: boolean;
 }
 
-const liveStreams = (api: XtreamApi, categoryId: string | null) => api.getLiveStreams(categoryId);
-
 /** The live channels of a category, of the whole account, or the live favourites. */
 export function LiveTvScreen({ account, categoryId, title, favoritesOnly }: LiveTvScreenProps) {
-  const api = useLazyApi(account);
+  const api = useXtreamApi(account);
   const navigator = useNavigator();
   const isShown = useIsShown();
   const notice = useNotice();
+  const failed = useActionFailure();
 
   const play = useCallback(
     async (channel: StreamItem) => {
-      const url = api().streamUrl(channel);
+      const url = api.streamUrl(channel);
       try {
         await RecentHistory.add(channel.name, url, channel.icon);
-      } catch {
-        return; // not recorded, not played, nothing said
+      } catch (failure) {
+        failed(failure); // not recorded, not played
+        return;
       }
       if (isShown()) navigator.push(<PlayerScreen title={channel.name} url={url} />);
     },
-    [api, isShown, navigator],
+    [api, isShown, navigator, failed],
   );
 
   const toggleFavorite = useCallback(
@@ -50,12 +51,13 @@ export function LiveTvScreen({ account, categoryId, title, favoritesOnly }: Live
       let added: boolean;
       try {
         added = await Favorites.toggle(channel);
-      } catch {
+      } catch (failure) {
+        failed(failure);
         return;
       }
       if (isShown()) notice(added ? "Added to favorites" : "Removed from favorites");
     },
-    [isShown, notice],
+    [isShown, notice, failed],
   );
 
   const openGuide = useCallback(
@@ -84,11 +86,7 @@ export function LiveTvScreen({ account, categoryId, title, favoritesOnly }: Live
       <SafeArea>
         <TitleBar title={title} />
         <CatalogueList
-          api={api}
-          type="live"
-          categoryId={categoryId}
-          favoritesOnly={favoritesOnly}
-          streams={liveStreams}
+          request={() => (favoritesOnly ? favoritesOfType("live") : api.getLiveStreams(categoryId))}
           hint="Search for a channel..."
           emptyText="No channels found"
           render={render}

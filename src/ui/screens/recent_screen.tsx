@@ -2,20 +2,21 @@ import DeleteOutlinedIcon from "@mui/icons-material/DeleteOutlined";
 import HistoryIcon from "@mui/icons-material/History";
 import PlayCircleOutlinedIcon from "@mui/icons-material/PlayCircleOutlined";
 import { Box, ButtonBase, IconButton, Tooltip, Typography } from "@mui/material";
-import { memo, type ReactNode, useCallback } from "react";
+import { memo, useCallback } from "react";
 import type { HistoryItem } from "../../core/models/history_item.js";
 import { GradientBackground } from "../brand.js";
 import { useIsShown, useNavigator } from "../navigation.js";
-import { recentTime } from "../recent_time.js";
 import { useScreenRequest } from "../screen_request.js";
 import { RecentHistory } from "../services/library.js";
-import { palette } from "../theme.js";
-import { CenteredText } from "../widgets/centered_text.js";
+import { insetFocusRing, palette } from "../theme.js";
+import { recentTime } from "../time_text.js";
 import { SafeArea } from "../widgets/safe_area.js";
-import { CenteredSpinner } from "../widgets/spinner.js";
+import { ScreenBody } from "../widgets/screen_body.js";
 import { TitleBar } from "../widgets/title_bar.js";
 import { READABLE_WIDTH, VirtualList } from "../widgets/virtual_list.js";
 import { PlayerScreen } from "./player_screen.js";
+
+const NOTHING_WATCHED = "You haven't watched anything yet";
 
 const RecentRow = memo(function RecentRow({
   entry,
@@ -27,11 +28,21 @@ const RecentRow = memo(function RecentRow({
   return (
     <ButtonBase
       onClick={() => onPlay(entry)}
-      sx={{ width: "100%", display: "flex", alignItems: "center", gap: 2, px: 2, py: 1.5, textAlign: "left" }}
+      sx={{
+        width: "100%",
+        display: "flex",
+        alignItems: "center",
+        gap: 2,
+        px: 2,
+        py: 1.5,
+        textAlign: "left",
+        ...insetFocusRing,
+      }}
     >
       <HistoryIcon sx={{ color: palette.brandCyan, flex: "none" }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontSize: 16 }}>
+        {/* The title as it was recorded, runs of spaces and all. */}
+        <Typography noWrap sx={{ fontSize: 16, whiteSpace: "pre" }}>
           {entry.title}
         </Typography>
         {/* The two spaces between date and time are part of the text. */}
@@ -64,22 +75,6 @@ export function RecentScreen() {
     if (isShown()) restart();
   };
 
-  let body: ReactNode;
-  if (state.status === "loading") body = <CenteredSpinner />;
-  // An unreadable history shows as an empty one.
-  else if (state.status === "failed" || state.value.length === 0)
-    body = <CenteredText text="You haven't watched anything yet" />;
-  else
-    body = (
-      <VirtualList
-        items={state.value}
-        itemKey={(_, index) => index}
-        maxRowWidth={READABLE_WIDTH}
-        estimateHeight={64}
-        renderItem={(entry) => <RecentRow entry={entry} onPlay={play} />}
-      />
-    );
-
   return (
     <GradientBackground>
       <SafeArea>
@@ -97,7 +92,22 @@ export function RecentScreen() {
             </Tooltip>
           }
         />
-        <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>{body}</Box>
+        <ScreenBody
+          state={state}
+          // An unreadable history shows as an empty one.
+          failureText={() => NOTHING_WATCHED}
+          isEmpty={(entries) => entries.length === 0}
+          emptyText={NOTHING_WATCHED}
+          render={(entries) => (
+            <VirtualList
+              items={entries}
+              itemKey={(_, index) => index}
+              maxRowWidth={READABLE_WIDTH}
+              estimateHeight={64}
+              renderItem={(entry) => <RecentRow entry={entry} onPlay={play} />}
+            />
+          )}
+        />
       </SafeArea>
     </GradientBackground>
   );

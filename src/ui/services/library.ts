@@ -1,28 +1,19 @@
 import { HistoryItem } from "../../core/models/history_item.js";
-import type { StreamItem } from "../../core/models/stream_item.js";
-import type { StreamRef, WireStreamItem } from "../../core/wire.js";
+import { recordList } from "../../core/models/record_json.js";
+import { StreamItem } from "../../core/models/stream_item.js";
+import type { StreamRef } from "../../core/wire.js";
 import { call } from "./api.js";
-import { toStreamItem } from "./xtream_api.js";
-
-const toWire = (item: StreamItem): WireStreamItem => ({
-  id: item.id,
-  name: item.name,
-  icon: item.icon,
-  categoryId: item.categoryId,
-  type: item.type,
-  containerExtension: item.containerExtension,
-});
 
 /** The favourites, kept on the server. */
 export const Favorites = {
   /** Every favourite, oldest first, whatever its type. */
   async all(): Promise<StreamItem[]> {
-    return (await call("favorites/all", {})).map(toStreamItem);
+    return recordList(await call("favorites/all", {}), StreamItem.readJson, "favourites");
   },
 
   /** Adds the item when it is no favourite, else removes it; true when it is one afterwards. */
   toggle(item: StreamItem): Promise<boolean> {
-    return call("favorites/toggle", { item: toWire(item) });
+    return call("favorites/toggle", { item: item.toJson() });
   },
 };
 
@@ -35,9 +26,7 @@ export const RecentHistory = {
 
   /** The entries, newest first. */
   async all(): Promise<HistoryItem[]> {
-    return (await call("recent/all", {})).map(
-      (entry) => new HistoryItem(entry.title, entry.url, entry.icon, entry.at),
-    );
+    return recordList(await call("recent/all", {}), HistoryItem.fromJson, "history");
   },
 
   async clear(): Promise<void> {

@@ -1,3 +1,4 @@
+import { type JsonObject, recordObject } from "../../core/models/record_json.js";
 import { EVENTS_PATH, PLAYER_EVENT, type PlayerState } from "../../core/wire.js";
 
 /**
@@ -26,16 +27,26 @@ let source: EventSource | null = null;
 let reopenTimer: number | null = null;
 let reopenMs = FIRST_REOPEN_MS;
 
+const STATUSES: readonly string[] = ["opening", "playing", "paused", "buffering", "idle", "released"];
+const isStatus = (value: unknown): value is PlayerState["status"] =>
+  typeof value === "string" && STATUSES.includes(value);
+const secondsOrNull = (value: unknown): value is number | null =>
+  value === null || (typeof value === "number" && Number.isFinite(value));
+
+/** One event's state, or null when it is not one. */
 function readState(data: unknown): PlayerState | null {
   if (typeof data !== "string") return null;
+  let state: JsonObject;
   try {
-    const state: unknown = JSON.parse(data);
-    if (typeof state !== "object" || state === null) return null;
-    const playerId = (state as { playerId?: unknown }).playerId;
-    return typeof playerId === "string" ? (state as PlayerState) : null;
+    state = recordObject(JSON.parse(data), "player state");
   } catch {
     return null;
   }
+  const { playerId, status, position, duration, seekable, fullscreen } = state;
+  if (typeof playerId !== "string" || !isStatus(status)) return null;
+  if (!secondsOrNull(position) || !secondsOrNull(duration)) return null;
+  if (typeof seekable !== "boolean" || typeof fullscreen !== "boolean") return null;
+  return { playerId, status, position, duration, seekable, fullscreen };
 }
 
 function deliver(state: PlayerState): void {

@@ -5,7 +5,7 @@ import PlayArrowRoundedIcon from "@mui/icons-material/PlayArrowRounded";
 import { Box, ButtonBase, IconButton, Tooltip, Typography } from "@mui/material";
 import { memo, useState } from "react";
 import type { StreamItem } from "../../core/models/stream_item.js";
-import { gradients, palette } from "../theme.js";
+import { gradients, insetFocusRing, palette } from "../theme.js";
 
 /** The pink end colour of the brand gradient. */
 const BRAND_PINK = "#E93FD8";
@@ -79,10 +79,14 @@ export const ChannelRow = memo(function ChannelRow({ item, onPlay, onEpg, onFavo
       <ButtonBase
         aria-label={item.name}
         onClick={() => onPlay(item)}
-        sx={{ position: "absolute", inset: 0 }}
+        sx={{ position: "absolute", inset: 0, ...insetFocusRing }}
       />
       <ChannelLogo icon={item.icon} />
-      <Typography noWrap sx={{ flex: 1, minWidth: 0, pointerEvents: "none", fontSize: 16 }}>
+      {/* The name as the provider gave it, runs of spaces and all. */}
+      <Typography
+        noWrap
+        sx={{ flex: 1, minWidth: 0, whiteSpace: "pre", pointerEvents: "none", fontSize: 16 }}
+      >
         {item.name}
       </Typography>
       <Tooltip title="EPG">

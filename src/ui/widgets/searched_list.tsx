@@ -1,14 +1,11 @@
 import { Box } from "@mui/material";
 import { type ReactNode, useCallback, useMemo, useState } from "react";
-import { friendlyErrorMessage } from "../../core/failures.js";
 import type { RequestState } from "../screen_request.js";
-import { palette } from "../theme.js";
-import { CenteredText } from "./centered_text.js";
 import { lowerNames, type SearchView, searchIn, toQuery } from "./name_search.js";
+import { ScreenBody } from "./screen_body.js";
 import { SearchField } from "./search_field.js";
-import { CenteredSpinner } from "./spinner.js";
 
-export interface SearchedListProps<T extends { readonly name: string }> {
+interface SearchedListProps<T extends { readonly name: string }> {
   /** The screen's one request for the whole list. */
   state: RequestState<readonly T[]>;
   /** The search input's hint. */
@@ -41,13 +38,6 @@ export function SearchedList<T extends { readonly name: string }>({
   const names = useMemo(() => lowerNames(all), [all]);
   const view = useMemo(() => searchIn(all, names, query), [all, names, query]);
 
-  let body: ReactNode;
-  if (state.status === "loading") body = <CenteredSpinner />;
-  else if (state.status === "failed")
-    body = <CenteredText text={friendlyErrorMessage(state.failure)} color={palette.errorRed} role="alert" />;
-  else if (view.items.length === 0 && emptyText !== undefined) body = <CenteredText text={emptyText} />;
-  else body = render(view);
-
   return (
     <>
       <Box
@@ -64,7 +54,12 @@ export function SearchedList<T extends { readonly name: string }>({
       >
         <SearchField hint={hint} onChanged={onChanged} />
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>{body}</Box>
+      <ScreenBody
+        state={state}
+        isEmpty={() => view.items.length === 0}
+        emptyText={emptyText}
+        render={() => render(view)}
+      />
     </>
   );
 }

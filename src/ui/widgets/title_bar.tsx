@@ -35,6 +35,8 @@ export function TitleBar({ title, centerTitle = false, showBack = true, actions 
           component="h1"
           noWrap
           sx={{
+            // Titles are names as given (a category, a channel), runs of spaces and all.
+            whiteSpace: "pre",
             color: palette.white,
             fontSize: 20,
             fontWeight: 700,

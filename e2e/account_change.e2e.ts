@@ -1,0 +1,83 @@
+/**
+ * What a page does when the account changes behind its back: another tab or device signs out,
+ * or signs another account in.
+ */
+import type { Page } from "@playwright/test";
+import { SIGNED_OUT_MESSAGE } from "../src/core/failures.js";
+import { ANOTHER_ACCOUNT_MESSAGE } from "../src/server/services/signed_in.js";
+import { expect, providerRequests, test } from "./fixtures.js";
+import { notice, openLiveCategories, openTile, playChannel } from "./live_helpers.js";
+
+/** The demo provider's second active account. */
+const OTHER_USER = { username: "tv+user@home", password: "p&ss=w#rd?/% 1" } as const;
+
+/** The operations the page sent, by name. */
+function watchOperations(page: Page): string[] {
+  const sent: string[] = [];
+  page.on("request", (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith("/api/")) sent.push(path.slice("/api/".length));
+  });
+  return sent;
+}
+
+test("a screen keeps its account: once another account signs in, its play is refused and home is the new account's", async ({
+  page,
+  demo,
+  koravi,
+  signedIn: _,
+}) => {
+  const sent = watchOperations(page);
+  await openLiveCategories(page);
+  await openTile(page, "SPORT NEWS", "Sport News");
+  await koravi.api("account/signIn", { serverUrl: demo.url, ...OTHER_USER });
+  const streamsAsked = providerRequests(demo, "get_live_streams").length;
+
+  await playChannel(page, "Sport 1 HD");
+  await expect(notice(page, ANOTHER_ACCOUNT_MESSAGE)).toBeVisible();
+  // The flow starts afresh: home for the account that is stored now.
+  await expect(page.locator("footer")).toContainText("Logged in : TV+USER@HOME");
+  expect(sent.filter((name) => name.startsWith("player/"))).toEqual([]);
+  expect(await koravi.api("recent/all", {})).toEqual([]);
+  expect(koravi.mpvProcesses()).toEqual([]);
+  expect(providerRequests(demo, "get_live_streams")).toHaveLength(streamsAsked);
+
+  // Back does not return to the old account's screens.
+  await page.goBack();
+  await expect(page.locator("footer")).toContainText("Logged in : TV+USER@HOME");
+});
+
+test("signed out elsewhere: a play says so and the login screen follows", async ({
+  page,
+  koravi,
+  signedIn: _,
+}) => {
+  await openLiveCategories(page);
+  await openTile(page, "SPORT NEWS", "Sport News");
+  await koravi.api("account/clear", {});
+
+  await playChannel(page, "Sport 1 HD");
+  await expect(notice(page, SIGNED_OUT_MESSAGE)).toBeVisible();
+  await expect(page.getByRole("button", { name: "Sign In" })).toBeVisible();
+  await expect(page.getByLabel("Server URL", { exact: true })).toHaveValue("");
+  expect(await koravi.api("recent/all", {})).toEqual([]);
+  expect(koravi.mpvProcesses()).toEqual([]);
+});
+
+test("signed out in another tab: this tab's next list says so and shows the login screen", async ({
+  page,
+  context,
+  signedIn: _,
+}) => {
+  await openLiveCategories(page);
+  const other = await context.newPage();
+  await other.goto("/");
+  await other.getByRole("button", { name: "Log out" }).click();
+  await expect(other.getByRole("button", { name: "Sign In" })).toBeVisible();
+
+  await page.goBack();
+  await page.getByRole("button", { name: "LIVE TV", exact: true }).click();
+  await expect(notice(page, SIGNED_OUT_MESSAGE)).toBeVisible();
+  await expect(page.getByRole("button", { name: "Sign In" })).toBeVisible();
+  await expect(page.getByRole("alert").filter({ hasText: "Something went wrong" })).toHaveCount(0);
+});
