@@ -1,4 +1,4 @@
-import { createTheme, type Theme } from "@mui/material/styles";
+import { createTheme, type Theme, type ThemeOptions } from "@mui/material/styles";
 
 /** The brand colours, used exactly. */
 export const palette = {
@@ -33,6 +33,89 @@ export const focusRing = { "&:focus-visible": FOCUS_RING } as const;
  */
 export const insetFocusRing = { "&:focus-visible": { ...FOCUS_RING, outlineOffset: -2 } } as const;
 
+/** How MUI's components look in the brand. */
+const components: ThemeOptions["components"] = {
+  MuiCssBaseline: {
+    styleOverrides: {
+      body: { backgroundColor: palette.backgroundNavy },
+      // Form controls do not inherit the font by default; without this a button's own text
+      // (a home tile's label) draws in the browser's control font instead of Roboto.
+      "button, input, select, textarea": { fontFamily: "inherit" },
+    },
+  },
+  MuiButtonBase: {
+    styleOverrides: { root: { "&:focus-visible": FOCUS_RING } },
+  },
+  MuiSnackbarContent: {
+    styleOverrides: {
+      root: {
+        backgroundColor: palette.surfaceNavy,
+        color: palette.white,
+        border: `1px solid ${palette.brandCyan}`,
+        borderRadius: 12,
+        boxShadow: "0 6px 18px rgba(177, 75, 244, 0.45)",
+      },
+    },
+  },
+  MuiAppBar: {
+    defaultProps: { elevation: 0, color: "transparent", position: "static" },
+    styleOverrides: {
+      root: { backgroundColor: "transparent", backgroundImage: "none", boxShadow: "none" },
+    },
+  },
+  MuiTextField: {
+    defaultProps: { variant: "outlined", fullWidth: true },
+  },
+  MuiOutlinedInput: {
+    styleOverrides: {
+      root: {
+        backgroundColor: palette.surfaceNavy,
+        borderRadius: 14,
+        // The floating label sits in a 4 px gap: legend text starts where the label does (14 px).
+        "& .MuiOutlinedInput-notchedOutline": {
+          borderColor: "transparent",
+          borderWidth: 0,
+          padding: "0 10px",
+          "& legend > span": { paddingLeft: 4, paddingRight: 4 },
+        },
+        "&:hover .MuiOutlinedInput-notchedOutline": { borderColor: "transparent" },
+        "&.Mui-focused .MuiOutlinedInput-notchedOutline": {
+          borderColor: palette.brandCyan,
+          borderWidth: 1.6,
+        },
+        "&.Mui-error .MuiOutlinedInput-notchedOutline": { borderColor: "transparent" },
+        "&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline": { borderColor: palette.brandCyan },
+      },
+    },
+  },
+  MuiInputLabel: {
+    styleOverrides: {
+      root: {
+        color: palette.mutedText,
+        "&.Mui-focused": { color: palette.mutedText },
+        "&.Mui-error": { color: palette.mutedText },
+      },
+    },
+  },
+  MuiCard: {
+    defaultProps: { elevation: 0 },
+    styleOverrides: {
+      root: {
+        backgroundColor: palette.surfaceNavy,
+        backgroundImage: "none",
+        borderRadius: 20,
+        border: "none",
+      },
+    },
+  },
+  MuiPaper: {
+    styleOverrides: { root: { backgroundImage: "none" } },
+  },
+  MuiCircularProgress: {
+    defaultProps: { color: "primary" },
+  },
+};
+
 /** The one theme of the application: dark, whatever the system's appearance is. */
 export function koraviTheme(): Theme {
   return createTheme({
@@ -47,86 +130,6 @@ export function koraviTheme(): Theme {
     typography: {
       fontFamily: "Roboto, system-ui, sans-serif",
     },
-    components: {
-      MuiCssBaseline: {
-        styleOverrides: {
-          body: { backgroundColor: palette.backgroundNavy },
-          // Form controls do not inherit the font by default; without this a button's own text
-          // (a home tile's label) draws in the browser's control font instead of Roboto.
-          "button, input, select, textarea": { fontFamily: "inherit" },
-        },
-      },
-      MuiButtonBase: {
-        styleOverrides: { root: { "&:focus-visible": FOCUS_RING } },
-      },
-      MuiSnackbarContent: {
-        styleOverrides: {
-          root: {
-            backgroundColor: palette.surfaceNavy,
-            color: palette.white,
-            border: `1px solid ${palette.brandCyan}`,
-            borderRadius: 12,
-            boxShadow: "0 6px 18px rgba(177, 75, 244, 0.45)",
-          },
-        },
-      },
-      MuiAppBar: {
-        defaultProps: { elevation: 0, color: "transparent", position: "static" },
-        styleOverrides: {
-          root: { backgroundColor: "transparent", backgroundImage: "none", boxShadow: "none" },
-        },
-      },
-      MuiTextField: {
-        defaultProps: { variant: "outlined", fullWidth: true },
-      },
-      MuiOutlinedInput: {
-        styleOverrides: {
-          root: {
-            backgroundColor: palette.surfaceNavy,
-            borderRadius: 14,
-            // The floating label sits in a 4 px gap: legend text starts where the label does (14 px).
-            "& .MuiOutlinedInput-notchedOutline": {
-              borderColor: "transparent",
-              borderWidth: 0,
-              padding: "0 10px",
-              "& legend > span": { paddingLeft: 4, paddingRight: 4 },
-            },
-            "&:hover .MuiOutlinedInput-notchedOutline": { borderColor: "transparent" },
-            "&.Mui-focused .MuiOutlinedInput-notchedOutline": {
-              borderColor: palette.brandCyan,
-              borderWidth: 1.6,
-            },
-            "&.Mui-error .MuiOutlinedInput-notchedOutline": { borderColor: "transparent" },
-            "&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline": { borderColor: palette.brandCyan },
-          },
-        },
-      },
-      MuiInputLabel: {
-        styleOverrides: {
-          root: {
-            color: palette.mutedText,
-            "&.Mui-focused": { color: palette.mutedText },
-            "&.Mui-error": { color: palette.mutedText },
-          },
-        },
-      },
-      MuiCard: {
-        defaultProps: { elevation: 0 },
-        styleOverrides: {
-          root: {
-            backgroundColor: palette.surfaceNavy,
-            backgroundImage: "none",
-            borderRadius: 20,
-            border: "none",
-          },
-        },
-      },
-      MuiPaper: {
-        styleOverrides: { root: { backgroundImage: "none" } },
-      },
-      MuiCircularProgress: {
-        defaultProps: { color: "primary" },
-      },
-    },
+    components,
   });
 }

@@ -1,4 +1,4 @@
-import { parseWholeNumber, textForm } from "./json_values.js";
+import { isJsonObject, parseWholeNumber, textForm } from "./json_values.js";
 
 /**
  * A programme-guide time. It remembers how it was read, because that decides how it is shown:
@@ -80,7 +80,7 @@ const ZONES: readonly string[] = ["utc", "local", "wall"];
 /** Reads a GuideTime as it was written (JSON of the object itself); null and missing give none. */
 export function readGuideTimeJson(value: unknown): GuideTime | null {
   if (value === undefined || value === null) return null;
-  const { zone, s, us } = (typeof value === "object" ? value : {}) as Record<string, unknown>;
+  const { zone, s, us } = isJsonObject(value) ? value : {};
   if (
     typeof zone !== "string" ||
     !ZONES.includes(zone) ||

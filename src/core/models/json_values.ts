@@ -3,12 +3,15 @@
  * loose (numbers arrive as texts and the other way round), so every reader goes through these.
  */
 
+/** Whether a JSON value is an object (not null, not a list): the one test of it. */
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
 /** A JSON object, or a TypeError: readers never skip a bad element. */
 export function asObject(value: unknown): Record<string, unknown> {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    throw new TypeError("expected a JSON object");
-  }
-  return value as Record<string, unknown>;
+  if (!isJsonObject(value)) throw new TypeError("expected a JSON object");
+  return value;
 }
 
 /** The member's value, or undefined when the object does not hold it itself (nothing inherited). */

@@ -2,14 +2,14 @@
  * Readers of the records' own JSON form (what their `toJson` writes), shared by the stores, the
  * wire and the page. Errors name the record and the member, never the value: it may hold a URL.
  */
+import { isJsonObject } from "./json_values.js";
+
 export type JsonObject = Record<string, unknown>;
 
 /** The value as a JSON object, or a TypeError naming `what`. */
 export function recordObject(value: unknown, what: string): JsonObject {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    throw new TypeError(`${what} is not an object`);
-  }
-  return value as JsonObject;
+  if (!isJsonObject(value)) throw new TypeError(`${what} is not an object`);
+  return value;
 }
 
 export function requiredText(obj: JsonObject, key: string, what: string): string {

@@ -15,7 +15,7 @@ import {
 } from "../../core/failures.js";
 import { Category } from "../../core/models/category.js";
 import { EpgEntry } from "../../core/models/epg.js";
-import { asObject } from "../../core/models/json_values.js";
+import { asObject, isJsonObject } from "../../core/models/json_values.js";
 import { SeriesInfo } from "../../core/models/series_info.js";
 import { StreamItem } from "../../core/models/stream_item.js";
 import { addressCannotConnect } from "../../core/request_address.js";
@@ -24,10 +24,6 @@ import { answerText, BodyTooLargeError, type HttpAnswer, httpGet } from "../plat
 type Param = readonly [name: string, value: string];
 
 const enc = encodeURIComponent;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function asList(value: unknown): unknown[] {
   if (!Array.isArray(value)) throw new TypeError("the answer is not a list");
@@ -85,10 +81,10 @@ export class XtreamApi {
     } catch {
       throw new XtreamException(LOGIN_REFUSED_MESSAGE);
     }
-    if (isObject(json)) {
+    if (isJsonObject(json)) {
       const userInfo = json.user_info;
       if (userInfo !== undefined && userInfo !== null) {
-        if (!isObject(userInfo)) throw new TypeError("user_info is not an object");
+        if (!isJsonObject(userInfo)) throw new TypeError("user_info is not an object");
         if (userInfo.auth === 1) return json;
       }
     }
@@ -147,7 +143,7 @@ export class XtreamApi {
       ["limit", "10"],
     ]);
     let listings: unknown = answer;
-    if (isObject(answer)) listings = answer.epg_listings ?? [];
+    if (isJsonObject(answer)) listings = answer.epg_listings ?? [];
     return asList(listings).map((element) => EpgEntry.fromJson(asObject(element)));
   }
 
