@@ -69,6 +69,8 @@ export function GradientButton({ label, onPressed, loading = false }: GradientBu
         fontSize: 17,
         fontWeight: 700,
         lineHeight: "22px",
+        // Labels show as written ("▶  Play" has two spaces).
+        whiteSpace: "pre",
         cursor: active ? "pointer" : "default",
       }}
     >

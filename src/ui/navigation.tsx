@@ -31,6 +31,8 @@ interface Entry {
 interface ScreenPlace {
   isShown: () => boolean;
   isTop: boolean;
+  /** Sets (or, with null, clears) what the back action does on this screen instead of closing it. */
+  setBackAction: (action: (() => void) | null) => void;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -47,6 +49,21 @@ export function useIsShown(): () => boolean {
   const place = useContext(ScreenContext);
   if (place === null) throw new Error("useIsShown outside of a screen");
   return place.isShown;
+}
+
+/**
+ * While `onBack` is given, the back action on this screen (Escape, the browser's Back, `back()`)
+ * calls it instead of closing the screen: a sheet over the screen closes first.
+ */
+export function useBackAction(onBack: (() => void) | null): void {
+  const place = useContext(ScreenContext);
+  if (place === null) throw new Error("useBackAction outside of a screen");
+  const { setBackAction } = place;
+  useEffect(() => {
+    if (onBack === null) return;
+    setBackAction(onBack);
+    return () => setBackAction(null);
+  }, [onBack, setBackAction]);
 }
 
 /** What our history entries carry: which page load and which stack they belong to, and the depth. */
@@ -88,6 +105,7 @@ export function ScreenStack({
   const nextKey = useRef(1);
   const generation = useRef(0);
   const pageLoad = useMemo(() => Math.random().toString(36).slice(2), []);
+  const backActions = useRef(new Map<number, () => void>());
 
   const commit = useCallback((next: Entry[]) => {
     live.current = next;
@@ -120,13 +138,19 @@ export function ScreenStack({
     [commit, mark],
   );
 
-  useBrowserBack({ live, generation, pageLoad, commit, mark, navigator });
+  useBrowserBack({ live, generation, pageLoad, commit, mark, navigator, backActions });
 
   return (
     <NavigatorContext.Provider value={navigator}>
       {children}
       {entries.map((entry, index) => (
-        <ScreenLayer key={entry.key} entryKey={entry.key} isTop={index === entries.length - 1} live={live}>
+        <ScreenLayer
+          key={entry.key}
+          entryKey={entry.key}
+          isTop={index === entries.length - 1}
+          live={live}
+          backActions={backActions}
+        >
           {entry.screen}
         </ScreenLayer>
       ))}
@@ -141,10 +165,20 @@ interface StackHandles {
   commit: (next: Entry[]) => void;
   mark: (depth: number) => HistoryMark;
   navigator: Navigator;
+  /** Screens' own back actions, by entry key. */
+  backActions: { current: Map<number, () => void> };
 }
 
 /** Browser Back (and Escape) pops the stack; a history entry not of this stack leads to the root. */
-function useBrowserBack({ live, generation, pageLoad, commit, mark, navigator }: StackHandles): void {
+function useBrowserBack({
+  live,
+  generation,
+  pageLoad,
+  commit,
+  mark,
+  navigator,
+  backActions,
+}: StackHandles): void {
   const sentinelMade = useRef(false);
   useEffect(() => {
     // A sentinel under the root entry: going back from the root lands here and is undone.
@@ -168,6 +202,13 @@ function useBrowserBack({ live, generation, pageLoad, commit, mark, navigator }:
         window.history.pushState(mark(1), "");
         return;
       }
+      const ownBack = backActions.current.get(live.current[depth - 1]?.key ?? -1);
+      if (found.depth < depth && ownBack !== undefined) {
+        // The top screen keeps its place: its entry goes back on, and its own action runs.
+        window.history.pushState(mark(depth), "");
+        ownBack();
+        return;
+      }
       if (found.depth < depth) commit(live.current.slice(0, found.depth));
       else if (found.depth > depth) window.history.go(depth - found.depth); // forward into closed screens
     };
@@ -183,22 +224,31 @@ function useBrowserBack({ live, generation, pageLoad, commit, mark, navigator }:
       window.removeEventListener("popstate", onPopState);
       window.removeEventListener("keydown", onKeyDown);
     };
-  }, [commit, mark, navigator, pageLoad, live, generation]);
+  }, [commit, mark, navigator, pageLoad, live, generation, backActions]);
 }
 
 function ScreenLayer({
   entryKey,
   isTop,
   live,
+  backActions,
   children,
 }: {
   entryKey: number;
   isTop: boolean;
   live: { current: Entry[] };
+  backActions: { current: Map<number, () => void> };
   children: ReactNode;
 }) {
   const isShown = useCallback(() => live.current.some((entry) => entry.key === entryKey), [live, entryKey]);
-  const place = useMemo(() => ({ isShown, isTop }), [isShown, isTop]);
+  const setBackAction = useCallback(
+    (action: (() => void) | null) => {
+      if (action === null) backActions.current.delete(entryKey);
+      else backActions.current.set(entryKey, action);
+    },
+    [backActions, entryKey],
+  );
+  const place = useMemo(() => ({ isShown, isTop, setBackAction }), [isShown, isTop, setBackAction]);
   const layer = useRef<HTMLDivElement>(null);
   // Keyboard and remote users start on the screen's first control and come back to the one they left from.
   useScreenFocus(layer, isTop, entryKey !== 0);

@@ -6,6 +6,8 @@ export const palette = {
   surfaceNavy: "#0A183A",
   brandCyan: "#00E0E6",
   brandPurple: "#B14BF4",
+  /** The pink end of the brand gradient: the hearts. */
+  brandPink: "#E93FD8",
   mutedText: "#9FB0D0",
   errorRed: "#FF5252",
   white: "#FFFFFF",

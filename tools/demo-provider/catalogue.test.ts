@@ -2,9 +2,17 @@ process.env.TZ = "America/St_Johns"; // a half-hour offset with summer time
 
 import { describe, expect, it } from "vitest";
 import { EpgEntry } from "../../src/core/models/epg.js";
-import { Catalogue, GENERATED_ID_BASE } from "./catalogue.js";
+import { SeriesInfo } from "../../src/core/models/series_info.js";
+import { StreamItem } from "../../src/core/models/stream_item.js";
+import {
+  Catalogue,
+  DEMO_IDS,
+  DEMO_LONG_MOVIE_NAME,
+  DEMO_LONG_SERIES_NAME,
+  GENERATED_ID_BASE,
+} from "./catalogue.js";
 import { guideListings } from "./guide.js";
-import { phpJsonArray } from "./php_json.js";
+import { phpJson, phpJsonArray } from "./php_json.js";
 
 type Row = Record<string, unknown>;
 
@@ -42,6 +50,91 @@ describe("generated catalogue", () => {
     const one = [...new Catalogue(origin, sizes).streams("vod", "1003")] as Row[];
     expect(one.length).toBeGreaterThan(0);
     expect(one).toEqual(all.filter((i) => i.category_id === "1003"));
+  });
+});
+
+describe("fixed movies and series that show the poster screens", () => {
+  const origin = "http://127.0.0.1:1";
+  const catalogue = new Catalogue(origin);
+  // Through the app's own readers, from the text a panel would send.
+  const raw = (section: "vod" | "series", category: string): Row[] =>
+    JSON.parse(phpJsonArray(catalogue.streams(section, category))) as Row[];
+  const items = (section: "vod" | "series", category: string): Map<number, StreamItem> =>
+    new Map(
+      raw(section, category).map((r) => [
+        StreamItem.fromJson(r, section).id,
+        StreamItem.fromJson(r, section),
+      ]),
+    );
+  const info = (id: number): SeriesInfo =>
+    SeriesInfo.fromJson(JSON.parse(phpJson(catalogue.seriesInfo(String(id)))));
+
+  it("movies with and without posters, broken posters and a long name", () => {
+    const movies = items("vod", DEMO_IDS.oddPostersCategory);
+    const poster = (id: number) => `${origin}/posters/${id}.png`;
+    expect([...movies.entries()].map(([id, m]) => [id, m.icon])).toEqual([
+      [DEMO_IDS.movieWithoutPoster, ""],
+      [DEMO_IDS.movieIconAbsent, null],
+      [DEMO_IDS.moviePosterFails, poster(DEMO_IDS.moviePosterFails)],
+      [DEMO_IDS.moviePosterNotImage, poster(DEMO_IDS.moviePosterNotImage)],
+      [DEMO_IDS.movieLongName, poster(DEMO_IDS.movieLongName)],
+    ]);
+    const absent = raw("vod", DEMO_IDS.oddPostersCategory)[1];
+    expect(absent !== undefined && !("stream_icon" in absent) && !("cover" in absent)).toBe(true);
+    expect(movies.get(DEMO_IDS.movieLongName)?.name).toBe(DEMO_LONG_MOVIE_NAME);
+    // Every other fixed movie has a portrait poster.
+    expect(items("vod", "10").get(1001)?.icon).toBe(poster(1001));
+  });
+
+  it.each([
+    [
+      "Harbour",
+      DEMO_IDS.seriesHarbour,
+      "Harbour",
+      [
+        [1, 1, "Arrival"],
+        [1, 2, "Departure"],
+      ],
+    ],
+    [
+      "a season key that is no number (season 0, first)",
+      DEMO_IDS.seriesNonNumericSeason,
+      "Lighthouse Specials",
+      [
+        [0, 1, "Christmas at the Lighthouse"],
+        [1, 1, "First Light"],
+        [1, 2, "Fog Bank"],
+      ],
+    ],
+    [
+      "an empty name in its details",
+      DEMO_IDS.seriesEmptyInfoName,
+      "",
+      [
+        [1, 1, "Nameless Details – Épisode 1"],
+        [1, 2, "Nameless Details – 第2話"],
+      ],
+    ],
+    ["no episodes member", DEMO_IDS.seriesWithoutEpisodes, "Pilot Only", []],
+  ])("series details: %s", (_name, id, name, episodes) => {
+    const details = info(id);
+    expect(details.name).toBe(name);
+    expect(details.episodes.map((e) => [e.season, e.episodeNum, e.title])).toEqual(episodes);
+  });
+
+  it("the season key stays as the panel wrote it", () => {
+    const answer = phpJson(catalogue.seriesInfo(String(DEMO_IDS.seriesNonNumericSeason)));
+    expect(answer.indexOf('"1":[')).toBeLessThan(answer.indexOf('"special":['));
+  });
+
+  it("series covers: a poster, an empty one, none at all", () => {
+    const listed = new Map([...items("series", "22"), ...items("series", DEMO_IDS.oddSeriesCategory)]);
+    expect(listed.get(DEMO_IDS.seriesEmptyCover)?.icon).toBe("");
+    expect(info(DEMO_IDS.seriesEmptyCover).cover).toBe("");
+    expect(listed.get(DEMO_IDS.seriesWithoutCover)?.icon).toBeNull();
+    expect(info(DEMO_IDS.seriesWithoutCover).cover).toBeNull();
+    expect(listed.get(DEMO_IDS.seriesHarbour)?.icon).toBe(`${origin}/posters/${DEMO_IDS.seriesHarbour}.png`);
+    expect(listed.get(DEMO_IDS.seriesLongName)?.name).toBe(DEMO_LONG_SERIES_NAME);
   });
 });
 

@@ -28,13 +28,32 @@ export const DEMO_IDS = {
   movieNoExtension: 1004,
   movieEmptyExtension: 1005,
   movieTitleOnly: 1007,
+  oddPostersCategory: "15",
+  movieWithoutPoster: 1009,
+  movieIconAbsent: 1010,
+  moviePosterFails: 1011,
+  moviePosterNotImage: 1012,
+  movieLongName: 1013,
   seriesOutOfOrder: 2001,
   seriesWithoutEpisodes: 2004,
   seriesEpisodesArray: 2005,
+  seriesEmptyCover: 2006,
+  oddSeriesCategory: "24",
+  seriesHarbour: 2007,
+  seriesNonNumericSeason: 2008,
+  seriesEmptyInfoName: 2009,
+  seriesWithoutCover: 2010,
+  seriesLongName: 2011,
 } as const;
 
 /** Logo ids that answer 404, as dead links on real panels do. */
 export const MISSING_LOGOS: ReadonlySet<number> = new Set([DEMO_IDS.channelMissingLogo]);
+
+/** Poster ids that do not answer an image: a server error, or an HTML page with status 200. */
+export const BROKEN_POSTERS: ReadonlyMap<number, "error" | "html"> = new Map([
+  [DEMO_IDS.moviePosterFails, "error"],
+  [DEMO_IDS.moviePosterNotImage, "html"],
+]);
 
 /** First id of generated items in every section (fixed ids stay below it). */
 export const GENERATED_ID_BASE = 100_000;
@@ -57,6 +76,7 @@ const VOD_CATEGORIES: CategoryRow[] = [
   ["12", "Drama"],
   ["13", "Animación 動畫"],
   [DEMO_IDS.emptyVodCategory, "Documentaries"],
+  [DEMO_IDS.oddPostersCategory, "Festival Picks"],
 ];
 
 const SERIES_CATEGORIES: CategoryRow[] = [
@@ -64,10 +84,14 @@ const SERIES_CATEGORIES: CategoryRow[] = [
   ["21", "Sci-Fi"],
   ["22", "Comédie Séries"],
   [DEMO_IDS.emptySeriesCategory, "Empty Shelf"],
+  [DEMO_IDS.oddSeriesCategory, "Mini-Series"],
 ];
 
-/** icon: "logo" for our own logo URL, "" for an empty icon, null for a null member. */
-type Icon = "logo" | "" | null;
+/**
+ * icon: "logo" or "poster" for our own image URL (square or portrait), "" for an empty icon,
+ * null for a null member, "absent" for no member at all.
+ */
+type Icon = "logo" | "poster" | "" | null | "absent";
 type LiveRow = [id: number | string, name: string, category: string | number | null, icon: Icon];
 
 const LIVE: LiveRow[] = [
@@ -90,28 +114,52 @@ const LIVE: LiveRow[] = [
   [DEMO_IDS.channelNullCategory, "Test Pattern", null, "logo"],
 ];
 
-type VodRow = [id: number | string, name: string, category: string | null, ext: string | null | undefined];
+type VodRow = [
+  id: number | string,
+  name: string,
+  category: string | null,
+  ext: string | null | undefined,
+  icon: Icon,
+];
+
+const ODD = DEMO_IDS.oddPostersCategory;
+export const DEMO_LONG_MOVIE_NAME =
+  "The Extraordinarily Long and Winding Chronicle of the Lighthouse Keeper Who Counted Every Single Wave on the Northern Coast";
 
 const VOD: VodRow[] = [
-  [1001, "The Long Road", "10", "mp4"],
-  [1002, "Night Runner", "10", "mkv"],
-  ["1003", "Laugh Out Loud", "11", "mp4"],
-  [DEMO_IDS.movieNoExtension, "Crème Brûlée", "11", undefined],
-  [DEMO_IDS.movieEmptyExtension, "静かな海", "12", ""],
-  [1006, "Drama Queen 👑", "12", "avi"],
-  [DEMO_IDS.movieTitleOnly, "Little Robots", "13", "mp4"],
-  [1008, "Uncategorised Movie", null, "mp4"],
+  [1001, "The Long Road", "10", "mp4", "poster"],
+  [1002, "Night Runner", "10", "mkv", "poster"],
+  ["1003", "Laugh Out Loud", "11", "mp4", "poster"],
+  [DEMO_IDS.movieNoExtension, "Crème Brûlée", "11", undefined, "poster"],
+  [DEMO_IDS.movieEmptyExtension, "静かな海", "12", "", "poster"],
+  [1006, "Drama Queen 👑", "12", "avi", "poster"],
+  [DEMO_IDS.movieTitleOnly, "Little Robots", "13", "mp4", "poster"],
+  [1008, "Uncategorised Movie", null, "mp4", "poster"],
+  [DEMO_IDS.movieWithoutPoster, "Blank Canvas", ODD, "mp4", ""],
+  [DEMO_IDS.movieIconAbsent, "Nothing To See", ODD, "mp4", "absent"],
+  [DEMO_IDS.moviePosterFails, "Lost Reel", ODD, "mp4", "poster"],
+  [DEMO_IDS.moviePosterNotImage, "Static Noise", ODD, "mkv", "poster"],
+  [DEMO_IDS.movieLongName, DEMO_LONG_MOVIE_NAME, ODD, "mp4", "poster"],
 ];
 
 type SeriesRow = [id: number | string, name: string, category: string, icon: Icon];
 
+const MINI = DEMO_IDS.oddSeriesCategory;
+export const DEMO_LONG_SERIES_NAME =
+  "Chronicles of the Endless Archipelago: Tales from Every Island, Harbour and Windswept Cliff Between Here and the Horizon";
+
 const SERIES: SeriesRow[] = [
-  [DEMO_IDS.seriesOutOfOrder, "Harbour Lights", "20", "logo"],
-  ["2002", "Starfall", "21", "logo"],
-  [2003, "Les Voisins", "22", "logo"],
-  [DEMO_IDS.seriesWithoutEpisodes, "Pilot Only", "20", "logo"],
-  [DEMO_IDS.seriesEpisodesArray, "Broken Panel", "21", "logo"],
-  [2006, "深夜食堂 Midnight", "22", ""],
+  [DEMO_IDS.seriesOutOfOrder, "Harbour Lights", "20", "poster"],
+  ["2002", "Starfall", "21", "poster"],
+  [2003, "Les Voisins", "22", "poster"],
+  [DEMO_IDS.seriesWithoutEpisodes, "Pilot Only", "20", "poster"],
+  [DEMO_IDS.seriesEpisodesArray, "Broken Panel", "21", "poster"],
+  [DEMO_IDS.seriesEmptyCover, "深夜食堂 Midnight", "22", ""],
+  [DEMO_IDS.seriesHarbour, "Harbour", MINI, "poster"],
+  [DEMO_IDS.seriesNonNumericSeason, "Lighthouse Specials", MINI, "poster"],
+  [DEMO_IDS.seriesEmptyInfoName, "Nameless Details", MINI, "poster"],
+  [DEMO_IDS.seriesWithoutCover, "No Cover Story", MINI, "absent"],
+  [DEMO_IDS.seriesLongName, DEMO_LONG_SERIES_NAME, MINI, "poster"],
 ];
 
 const numeric = (id: number | string): number => Number(id);
@@ -231,8 +279,10 @@ export class Catalogue {
     this.sizes = { live: sizes.live ?? 0, vod: sizes.vod ?? 0, series: sizes.series ?? 0 };
   }
 
-  private logo(id: number, icon: Icon): Json {
-    return icon === "logo" ? `${this.origin}/logos/${id}.png` : icon;
+  private logo(id: number, icon: Icon): Json | undefined {
+    if (icon === "logo") return `${this.origin}/logos/${id}.png`;
+    if (icon === "poster") return `${this.origin}/posters/${id}.png`;
+    return icon === "absent" ? undefined : icon;
   }
 
   categories(section: Section): Json[] {
@@ -262,9 +312,9 @@ export class Catalogue {
       }
     } else if (section === "vod") {
       let num = 0;
-      for (const [id, name, category, ext] of VOD) {
+      for (const [id, name, category, ext, icon] of VOD) {
         num++;
-        if (matches(category)) yield this.vodItem(num, id, name, category, ext);
+        if (matches(category)) yield this.vodItem(num, id, name, category, ext, icon);
       }
     } else {
       let num = 0;
@@ -285,16 +335,17 @@ export class Catalogue {
       const id = GENERATED_ID_BASE + i;
       // Every seventh id as a text and every thirteenth icon empty, as mixed panels send them.
       const idValue: number | string = i % 7 === 0 ? String(id) : id;
-      const icon: Icon = i % 13 === 0 ? "" : "logo";
+      const empty = i % 13 === 0;
       if (section === "live") {
         const name =
           `${pick(COUNTRIES, i, 3)}: ${pick(CHANNEL_WORDS, i, 4)} ${pick(CHANNEL_WORDS, i, 5)} ${pick(CHANNEL_SUFFIXES, i, 6)}`.trimEnd();
-        yield this.liveItem(i, idValue, name, category, icon);
+        yield this.liveItem(i, idValue, name, category, empty ? "" : "logo");
       } else if (section === "vod") {
         const name = `${generatedTitle(i, 20)} (${1970 + (mix(i, 21) % 55)})`;
-        yield this.vodItem(i, idValue, name, category, pick(["mp4", "mkv", "avi", "mp4"], i, 22));
+        const ext = pick(["mp4", "mkv", "avi", "mp4"], i, 22);
+        yield this.vodItem(i, idValue, name, category, ext, empty ? "" : "poster");
       } else {
-        yield this.seriesItem(i, idValue, generatedTitle(i, 30), category, icon);
+        yield this.seriesItem(i, idValue, generatedTitle(i, 30), category, empty ? "" : "poster");
       }
     }
   }
@@ -330,6 +381,7 @@ export class Catalogue {
     name: string,
     category: string | null,
     ext: string | null | undefined,
+    icon: Icon,
   ): Json {
     const titleOnly = numeric(id) === DEMO_IDS.movieTitleOnly;
     return {
@@ -338,7 +390,7 @@ export class Catalogue {
       title: titleOnly ? name : undefined,
       stream_type: "movie",
       stream_id: id,
-      stream_icon: this.logo(numeric(id), "logo"),
+      stream_icon: this.logo(numeric(id), icon),
       rating: "7.4",
       rating_5based: num % 2 === 0 ? new RawJson("3.0") : 3.7,
       added: "1700000000",
@@ -390,7 +442,7 @@ export class Catalogue {
     return { seasons: [], info: [], episodes: [] };
   }
 
-  private info(id: number, name: string, icon: Icon): Json {
+  private info(id: number, name: string, icon: Icon): { [key: string]: Json | undefined } {
     return {
       name,
       cover: this.logo(id, icon),
@@ -409,60 +461,15 @@ export class Catalogue {
   private fixedSeriesInfo([rowId, name, , icon]: SeriesRow): Json {
     const id = numeric(rowId);
     const info = this.info(id, name, icon);
-    const ep = (
-      epId: string,
-      num: number | string,
-      season: number,
-      title: string | null,
-      ext?: string,
-    ): Json => ({
-      id: epId,
-      episode_num: num,
-      title: title ?? undefined,
-      container_extension: ext,
-      info: { duration_secs: 2700, duration: "00:45:00", plot: "" },
-      custom_sid: "",
-      added: "1700000000",
-      season,
-      direct_source: "",
-    });
-    if (id === DEMO_IDS.seriesWithoutEpisodes) return { seasons: [], info };
-    if (id === DEMO_IDS.seriesEpisodesArray) return { seasons: [], info, episodes: [] };
-    if (id === DEMO_IDS.seriesOutOfOrder) {
-      return {
-        seasons: [
-          { season_number: 1, name: "Season 1" },
-          { season_number: 2, name: "Season 2" },
-        ],
-        info,
-        // Season 2 first, episodes unordered, numbers as numbers and texts; one without a title
-        // and one without an extension.
-        episodes: new OrderedObject([
-          [
-            "2",
-            [ep("20012", "2", 2, "Harbour Lights S02E02", "mkv"), ep("20011", 1, 2, "Harbour Lights S02E01")],
-          ],
-          [
-            "1",
-            [
-              ep("20003", 3, 1, "Harbour Lights S01E03", "mp4"),
-              ep("20001", "1", 1, "Pilot: Première", "mp4"),
-              ep("20002", 2, 1, null, "mp4"),
-            ],
-          ],
-        ]),
-      };
-    }
-    return {
-      seasons: [],
-      info,
-      episodes: {
-        "1": [
-          ep(`${id}01`, 1, 1, `${name} – Épisode 1`, "mp4"),
-          ep(`${id}02`, "2", 1, `${name} – 第2話`, "mkv"),
-        ],
-      },
-    };
+    if (id === DEMO_IDS.seriesEmptyInfoName) info.name = "";
+    const seasons =
+      id === DEMO_IDS.seriesOutOfOrder
+        ? [
+            { season_number: 1, name: "Season 1" },
+            { season_number: 2, name: "Season 2" },
+          ]
+        : [];
+    return { seasons, info, episodes: fixedEpisodes(id, name) };
   }
 
   private generatedSeriesInfo(id: number, i: number): Json {
@@ -482,6 +489,74 @@ export class Catalogue {
       }));
       episodes.push([String(s), list]);
     }
-    return { seasons: [], info: this.info(id, name, "logo"), episodes: new OrderedObject(episodes) };
+    return { seasons: [], info: this.info(id, name, "poster"), episodes: new OrderedObject(episodes) };
+  }
+}
+
+/** One episode as panels write it. */
+function episode(
+  id: string,
+  num: number | string,
+  season: number | string,
+  title: string | null,
+  ext?: string,
+): Json {
+  return {
+    id,
+    episode_num: num,
+    title: title ?? undefined,
+    container_extension: ext,
+    info: { duration_secs: 2700, duration: "00:45:00", plot: "" },
+    custom_sid: "",
+    added: "1700000000",
+    season,
+    direct_source: "",
+  };
+}
+
+/** The "episodes" member of a fixed series' details; undefined leaves the member out. */
+function fixedEpisodes(id: number, name: string): Json | undefined {
+  switch (id) {
+    case DEMO_IDS.seriesWithoutEpisodes:
+      return undefined;
+    case DEMO_IDS.seriesEpisodesArray:
+      return [];
+    case DEMO_IDS.seriesOutOfOrder:
+      // Season 2 first, episodes unordered, numbers as numbers and texts; one without a title
+      // and one without an extension.
+      return new OrderedObject([
+        [
+          "2",
+          [
+            episode("20012", "2", 2, "Harbour Lights S02E02", "mkv"),
+            episode("20011", 1, 2, "Harbour Lights S02E01"),
+          ],
+        ],
+        [
+          "1",
+          [
+            episode("20003", 3, 1, "Harbour Lights S01E03", "mp4"),
+            episode("20001", "1", 1, "Pilot: Première", "mp4"),
+            episode("20002", 2, 1, null, "mp4"),
+          ],
+        ],
+      ]);
+    case DEMO_IDS.seriesHarbour:
+      return {
+        "1": [episode("200701", 1, 1, "Arrival", "mp4"), episode("200702", 2, 1, "Departure", "mkv")],
+      };
+    case DEMO_IDS.seriesNonNumericSeason:
+      // A season key that is no number (season 0 to the reader), listed after season 1.
+      return new OrderedObject([
+        ["1", [episode("200801", 1, 1, "First Light", "mp4"), episode("200802", 2, 1, "Fog Bank", "mp4")]],
+        ["special", [episode("200890", 1, "special", "Christmas at the Lighthouse", "mp4")]],
+      ]);
+    default:
+      return {
+        "1": [
+          episode(`${id}01`, 1, 1, `${name} – Épisode 1`, "mp4"),
+          episode(`${id}02`, "2", 1, `${name} – 第2話`, "mkv"),
+        ],
+      };
   }
 }

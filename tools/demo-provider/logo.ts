@@ -1,4 +1,7 @@
-/** Small PNG logos of our own: a square in a colour chosen by the id, with a lighter band. */
+/**
+ * Small PNG images of our own, in a colour chosen by the id with a lighter band: square logos
+ * and portrait (2:3) posters.
+ */
 import { deflateSync } from "node:zlib";
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
@@ -22,16 +25,18 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, data, crc]);
 }
 
-const SIZE = 64;
+export const logoPng = (id: number): Buffer => bandedPng(id, 64, 64);
 
-export function logoPng(id: number): Buffer {
+export const posterPng = (id: number): Buffer => bandedPng(id, 120, 180);
+
+function bandedPng(id: number, width: number, height: number): Buffer {
   const hue = (id * 47) % 360;
   const [r, g, b] = hslToRgb(hue, 0.6, 0.45);
   const rows: Buffer[] = [];
-  for (let y = 0; y < SIZE; y++) {
-    const row = Buffer.alloc(1 + SIZE * 3); // filter byte 0, then RGB
-    const band = y >= SIZE * 0.4 && y < SIZE * 0.6;
-    for (let x = 0; x < SIZE; x++) {
+  for (let y = 0; y < height; y++) {
+    const row = Buffer.alloc(1 + width * 3); // filter byte 0, then RGB
+    const band = y >= height * 0.4 && y < height * 0.6;
+    for (let x = 0; x < width; x++) {
       row[1 + x * 3] = band ? 255 - ((255 - r) >> 1) : r;
       row[2 + x * 3] = band ? 255 - ((255 - g) >> 1) : g;
       row[3 + x * 3] = band ? 255 - ((255 - b) >> 1) : b;
@@ -39,8 +44,8 @@ export function logoPng(id: number): Buffer {
     rows.push(row);
   }
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(SIZE, 0);
-  header.writeUInt32BE(SIZE, 4);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
   header[8] = 8; // bit depth
   header[9] = 2; // truecolour
   return Buffer.concat([

@@ -1,10 +1,10 @@
-/** The demo provider's routes besides player_api.php: logos, stream URLs, the fault switches. */
+/** The demo provider's routes besides player_api.php: logos and posters, stream URLs, the fault switches. */
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { DEMO_ACCOUNTS } from "./accounts.js";
-import { MISSING_LOGOS } from "./catalogue.js";
+import { BROKEN_POSTERS, MISSING_LOGOS } from "./catalogue.js";
 import type { DemoContext } from "./demo_context.js";
 import { parseFaults } from "./faults.js";
-import { logoPng } from "./logo.js";
+import { logoPng, posterPng } from "./logo.js";
 import { type DemoStreamRequest, serveDemoStream } from "./media.js";
 import { sendJson } from "./send.js";
 
@@ -15,24 +15,35 @@ const STREAM_KINDS = new Map<string, DemoStreamRequest["kind"]>([
   ["series", "series"],
 ]);
 
-/** /logos/<id>.png; false when the path is not a logo's. */
-export function logoRoute(req: IncomingMessage, res: ServerResponse, path: string): boolean {
-  const logo = /^\/logos\/(\d{1,15})\.png$/.exec(path);
-  if (logo === null) return false;
-  const id = Number(logo[1]);
-  if (MISSING_LOGOS.has(id)) {
+/** /logos/<id>.png and /posters/<id>.png; false when the path is neither. */
+export function imageRoute(req: IncomingMessage, res: ServerResponse, path: string): boolean {
+  const image = /^\/(logos|posters)\/(\d{1,15})\.png$/.exec(path);
+  if (image === null) return false;
+  const id = Number(image[2]);
+  const poster = image[1] === "posters";
+  if (!poster && MISSING_LOGOS.has(id)) {
     sendJson(res, 404, { error: "no such logo" });
     return true;
   }
-  const png = logoPng(id);
+  const broken = poster ? BROKEN_POSTERS.get(id) : undefined;
+  if (broken === "error") {
+    sendJson(res, 500, { error: "poster store failed" });
+    return true;
+  }
+  const html = broken === "html";
+  const type = html ? "text/html; charset=UTF-8" : "image/png";
+  const body = html ? Buffer.from(POSTER_ERROR_PAGE, "utf8") : poster ? posterPng(id) : logoPng(id);
   res.writeHead(200, {
-    "Content-Type": "image/png",
-    "Content-Length": png.length,
+    "Content-Type": type,
+    "Content-Length": body.length,
     "Cache-Control": "max-age=3600",
   });
-  res.end(req.method === "HEAD" ? undefined : png);
+  res.end(req.method === "HEAD" ? undefined : body);
   return true;
 }
+
+// What a panel's image host sends for a poster it lost: a page, with status 200.
+const POSTER_ERROR_PAGE = "<!DOCTYPE html><html><body><h1>Image not available</h1></body></html>\n";
 
 /** GET reads the faults, POST sets them, DELETE clears them. */
 export async function faultsRoute(

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_IDS, GENERATED_ID_BASE } from "./catalogue.js";
 import { defaultDemoMediaDir } from "./media.js";
 import { type DemoProvider, startDemoProvider } from "./server.js";
 
@@ -44,6 +45,40 @@ describe("answers as panels write them", () => {
     ).toBe("PNG");
     expect((await fetch(`${provider.url}logos/401.png`)).status).toBe(404);
   });
+
+  it.each([
+    [1001, 200, "image/png", "120x180"],
+    [DEMO_IDS.moviePosterFails, 500, "application/json", null],
+    [DEMO_IDS.moviePosterNotImage, 200, "text/html; charset=UTF-8", null],
+  ])("poster %i answers %i %s", async (id, status, type, size) => {
+    const res = await fetch(`${provider.url}posters/${id}.png`);
+    const body = Buffer.from(await res.arrayBuffer());
+    expect([res.status, res.headers.get("content-type")]).toEqual([status, type]);
+    // The size from the PNG header: portrait, as posters are.
+    if (size !== null) expect(`${body.readUInt32BE(16)}x${body.readUInt32BE(20)}`).toBe(size);
+    // Only the posters are broken: the logos of the same ids are fine.
+    expect((await fetch(`${provider.url}logos/${id}.png`)).headers.get("content-type")).toBe("image/png");
+  });
+});
+
+it("the big catalogue serves 200,000 movies and 50,000 series after the fixed ones", {
+  timeout: 120_000,
+}, async () => {
+  const big = await startDemoProvider({ vod: 200_000, series: 50_000 });
+  try {
+    type Row = Record<string, unknown>;
+    const answer = async (action: string): Promise<unknown> =>
+      (await fetch(`${big.url}player_api.php?username=demo&password=demo&action=${action}`)).json();
+    const movies = (await answer("get_vod_streams")) as Row[];
+    expect(movies.filter((m) => Number(m.stream_id) > GENERATED_ID_BASE).length).toBe(200_000);
+    expect(movies.at(-1)?.stream_id).toBe(GENERATED_ID_BASE + 200_000);
+    const series = (await answer("get_series")) as Row[];
+    expect(series.filter((m) => Number(m.series_id) > GENERATED_ID_BASE).length).toBe(50_000);
+    const last = (await answer(`get_series_info&series_id=${GENERATED_ID_BASE + 50_000}`)) as Row;
+    expect(Object.keys(last)).toEqual(["seasons", "info", "episodes"]);
+  } finally {
+    await big.close();
+  }
 });
 
 describe("fault switches over HTTP", () => {

@@ -12,7 +12,7 @@ import type { Faults } from "./faults.js";
 import { ensureDemoMedia } from "./media.js";
 import { Pauses } from "./pauses.js";
 import { playerApi } from "./player_api.js";
-import { faultsRoute, logoRoute, streamRoute } from "./routes.js";
+import { faultsRoute, imageRoute, streamRoute } from "./routes.js";
 import { sendJson } from "./send.js";
 
 export { DEMO_ACCOUNTS } from "./accounts.js";
@@ -97,7 +97,7 @@ async function handle(ctx: DemoContext, req: IncomingMessage, res: ServerRespons
   const query = q < 0 ? "" : target.slice(q + 1);
   if (path.endsWith("/player_api.php")) return playerApi(ctx, req, res, query);
   if (path === "/__demo/faults") return faultsRoute(ctx, req, res);
-  if (logoRoute(req, res, path)) return;
+  if (imageRoute(req, res, path)) return;
   let segments: string[];
   try {
     segments = path.split("/").slice(1).map(decodeURIComponent);

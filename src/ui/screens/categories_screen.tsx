@@ -15,6 +15,8 @@ import { SearchedList } from "../widgets/searched_list.js";
 import { TitleBar } from "../widgets/title_bar.js";
 import { VirtualList } from "../widgets/virtual_list.js";
 import { LiveTvScreen } from "./live_tv_screen.js";
+import { MoviesScreen } from "./movies_screen.js";
+import { SeriesScreen } from "./series_screen.js";
 
 /** One tile: its text (also the list screen's title), the category, and whether it lists favourites. */
 interface _Entry {
@@ -32,20 +34,21 @@ const SECTIONS: Record<SectionKind, { title: string; request: (api: XtreamApi) =
   series: { title: "SERIES", request: (api) => api.getSeriesCategories() },
 };
 
-/** The list screen of a section for a tile; none yet for the sections whose lists are still to come. */
-function listScreen(kind: SectionKind, account: WireAccount, entry: _Entry): ReactElement | null {
+/** The section's list screen for a tile: its category (none for the fixed two), its name as title. */
+function listScreen(kind: SectionKind, account: WireAccount, entry: _Entry): ReactElement {
+  const props = {
+    account,
+    categoryId: entry.categoryId,
+    title: entry.name,
+    favoritesOnly: entry.favoritesOnly,
+  };
   switch (kind) {
     case "live":
-      return (
-        <LiveTvScreen
-          account={account}
-          categoryId={entry.categoryId}
-          title={entry.name}
-          favoritesOnly={entry.favoritesOnly}
-        />
-      );
-    default:
-      return null;
+      return <LiveTvScreen {...props} />;
+    case "movies":
+      return <MoviesScreen {...props} />;
+    case "series":
+      return <SeriesScreen {...props} />;
   }
 }
 
@@ -122,10 +125,7 @@ export function CategoriesScreen({ account, kind }: CategoriesScreenProps) {
   );
 
   const open = useCallback(
-    (entry: _Entry) => {
-      const screen = listScreen(kind, account, entry);
-      if (screen !== null) navigator.push(screen);
-    },
+    (entry: _Entry) => navigator.push(listScreen(kind, account, entry)),
     [kind, account, navigator],
   );
 

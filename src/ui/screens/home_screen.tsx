@@ -21,6 +21,7 @@ import { _clock } from "../time_text.js";
 import { AppIcon } from "../widgets/app_icon.js";
 import { SafeArea } from "../widgets/safe_area.js";
 import { CategoriesScreen } from "./categories_screen.js";
+import { FavoritesScreen } from "./favorites_screen.js";
 import { RecentScreen } from "./recent_screen.js";
 
 /** Wider than this (strictly) the tiles take the wide layout. */
@@ -58,8 +59,9 @@ export function HomeScreen({ account }: { account: WireAccount }) {
     live: _bigTile(gradients.liveTile, <LiveTvIcon />, "LIVE TV", () => _go("live")),
     movies: _bigTile(gradients.moviesTile, <PlayCircleFilledIcon />, "MOVIES", () => _go("movies")),
     series: _bigTile(gradients.seriesTile, <MovieOutlinedIcon />, "SERIES", () => _go("series")),
-    // The favourites screen comes later; until then the tile does nothing.
-    favourites: _smallTile(<FavoriteBorderIcon />, "FAVOURITES", () => {}),
+    favourites: _smallTile(<FavoriteBorderIcon />, "FAVOURITES", () =>
+      navigator.push(<FavoritesScreen account={account} />),
+    ),
     recent: _smallTile(<HistoryIcon />, "RECENT", () => navigator.push(<RecentScreen />)),
     settings: _smallTile(<SettingsOutlinedIcon />, "SETTINGS", _soon),
   };

@@ -7,9 +7,6 @@ import { memo, useState } from "react";
 import type { StreamItem } from "../../core/models/stream_item.js";
 import { gradients, insetFocusRing, palette } from "../theme.js";
 
-/** The pink end colour of the brand gradient. */
-const BRAND_PINK = "#E93FD8";
-
 export const CHANNEL_ROW_HEIGHT = 72;
 
 export interface ChannelRowProps {
@@ -100,7 +97,7 @@ export const ChannelRow = memo(function ChannelRow({ item, onPlay, onEpg, onFavo
       </Tooltip>
       <Tooltip title="Favorite">
         <IconButton aria-label="Favorite" onClick={() => onFavorite(item)} sx={{ position: "relative" }}>
-          <FavoriteBorderIcon sx={{ color: BRAND_PINK }} />
+          <FavoriteBorderIcon sx={{ color: palette.brandPink }} />
         </IconButton>
       </Tooltip>
       <Box

@@ -1,7 +1,7 @@
 import { Box } from "@mui/material";
 import { type ReactNode, useCallback, useMemo, useState } from "react";
 import type { RequestState } from "../screen_request.js";
-import { lowerNames, type SearchView, searchIn, toQuery } from "./name_search.js";
+import { nameSearch, type SearchView, toQuery } from "./name_search.js";
 import { ScreenBody } from "./screen_body.js";
 import { SearchField } from "./search_field.js";
 
@@ -35,8 +35,8 @@ export function SearchedList<T extends { readonly name: string }>({
   const onChanged = useCallback((text: string) => setQuery(toQuery(text)), []);
 
   const all = state.status === "done" ? state.value : NOTHING;
-  const names = useMemo(() => lowerNames(all), [all]);
-  const view = useMemo(() => searchIn(all, names, query), [all, names, query]);
+  const search = useMemo(() => nameSearch(all), [all]);
+  const view = useMemo(() => search(query), [search, query]);
 
   return (
     <>

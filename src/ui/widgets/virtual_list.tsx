@@ -29,6 +29,8 @@ export interface VirtualListProps<T> {
   dividers?: boolean;
   /** The widest the rows grow on a wide screen, centred; the list itself still fills its space. */
   maxRowWidth?: number;
+  /** Rows built beyond each end of the visible part; 6 by default, fewer for tall rows. */
+  overscan?: number;
 }
 
 /** A comfortable width for rows of text on wide screens. */
@@ -68,6 +70,7 @@ export function VirtualList<T>({
   padding = 0,
   dividers = false,
   maxRowWidth,
+  overscan = 6,
 }: VirtualListProps<T>) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const width = useWidth(scrollRef);
@@ -88,7 +91,7 @@ export function VirtualList<T>({
     getScrollElement: () => scrollRef.current,
     estimateSize: () => estimateHeight + (dividers ? 1 : 0),
     getItemKey: rowKey,
-    overscan: 6,
+    overscan,
     gap,
     paddingStart: padding,
     paddingEnd: padding,

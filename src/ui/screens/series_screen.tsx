@@ -1,0 +1,50 @@
+import { useCallback } from "react";
+import type { StreamItem } from "../../core/models/stream_item.js";
+import type { WireAccount } from "../../core/wire.js";
+import { GradientBackground } from "../brand.js";
+import { useNavigator } from "../navigation.js";
+import { useXtreamApi } from "../screen_request.js";
+import { CatalogueList, type CatalogueView, favoritesOfType } from "../widgets/catalogue_list.js";
+import { PosterGrid } from "../widgets/poster_grid.js";
+import { SafeArea } from "../widgets/safe_area.js";
+import { TitleBar } from "../widgets/title_bar.js";
+import { SeriesDetailsScreen } from "./series_details_screen.js";
+
+export interface SeriesScreenProps {
+  account: WireAccount;
+  /** None lists every series of the account. */
+  categoryId: string | null;
+  title: string;
+  /** The user's series favourites instead of provider data. */
+  favoritesOnly: boolean;
+}
+
+/** The series of a category, of the whole account, or the series favourites, as posters. */
+export function SeriesScreen({ account, categoryId, title, favoritesOnly }: SeriesScreenProps) {
+  const api = useXtreamApi(account);
+  const navigator = useNavigator();
+
+  const open = useCallback(
+    (series: StreamItem) => navigator.push(<SeriesDetailsScreen account={account} series={series} />),
+    [account, navigator],
+  );
+
+  // The grid shows its own empty text.
+  const render = useCallback(
+    ({ items, keys }: CatalogueView) => <PosterGrid items={items} keys={keys} onTap={open} />,
+    [open],
+  );
+
+  return (
+    <GradientBackground>
+      <SafeArea>
+        <TitleBar title={title} />
+        <CatalogueList
+          request={() => (favoritesOnly ? favoritesOfType("series") : api.getSeries(categoryId))}
+          hint="Search for a series..."
+          render={render}
+        />
+      </SafeArea>
+    </GradientBackground>
+  );
+}

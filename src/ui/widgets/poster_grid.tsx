@@ -1,0 +1,91 @@
+import { Box, ButtonBase } from "@mui/material";
+import { memo, useCallback, useLayoutEffect, useState } from "react";
+import type { StreamItem } from "../../core/models/stream_item.js";
+import { CenteredText } from "./centered_text.js";
+import { POSTER_GAP, POSTER_MARGIN, posterColumns, posterRowHeight } from "./poster_columns.js";
+import { PosterImage } from "./poster_image.js";
+import { PosterStyles, posterClasses } from "./poster_styles.js";
+import { VirtualList } from "./virtual_list.js";
+
+/** Rows built past each end of the screen: a poster row is several list rows tall. */
+const POSTER_OVERSCAN = 1;
+
+export interface PosterGridProps {
+  /** The entries to show, in this order; neither copied nor sorted. */
+  items: readonly StreamItem[];
+  onTap: (item: StreamItem) => void;
+  /** Each item's position in the whole list (a search view's `keys`): tiles stay with their items while searching. */
+  keys?: readonly number[];
+}
+
+/**
+ * Movies or series as a grid of poster tiles, its columns following its own width. Only rows on
+ * or near the screen are built; "No items found" when there are none.
+ */
+export function PosterGrid({ items, onTap, keys }: PosterGridProps) {
+  if (items.length === 0) return <CenteredText text="No items found" />;
+  return <PosterRows items={items} onTap={onTap} keys={keys} />;
+}
+
+function PosterRows({ items, onTap, keys }: PosterGridProps) {
+  const [box, setBox] = useState<HTMLDivElement | null>(null);
+  const width = useBoxWidth(box);
+  // A new key function for each width: the list then lays out the rows not yet built with the
+  // new height (every row is exactly that tall), not with the last one.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new function per width is the point
+  const itemKey = useCallback((_: StreamItem, index: number) => keys?.[index] ?? index, [keys, width]);
+  const renderItem = useCallback((item: StreamItem) => <PosterTile item={item} onTap={onTap} />, [onTap]);
+  // Rows are laid out only once the width is known, so none is ever measured at a width it never has.
+  const columns = useCallback(() => posterColumns(width), [width]);
+  return (
+    <Box
+      ref={setBox}
+      className={posterClasses.grid}
+      data-testid="poster-grid"
+      sx={{ flex: 1, minHeight: 0, display: "flex" }}
+    >
+      <PosterStyles />
+      {width > 0 && (
+        <VirtualList
+          overscan={POSTER_OVERSCAN}
+          items={items}
+          itemKey={itemKey}
+          renderItem={renderItem}
+          estimateHeight={posterRowHeight(width)}
+          columns={columns}
+          gap={POSTER_GAP}
+          padding={POSTER_MARGIN}
+        />
+      )}
+    </Box>
+  );
+}
+
+/** The grid's own width, kept up to date: it sets the columns and the rows' height. */
+function useBoxWidth(element: HTMLElement | null): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    if (element === null) return;
+    setWidth(element.getBoundingClientRect().width);
+    const observer = new ResizeObserver(() => setWidth(element.getBoundingClientRect().width));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return width;
+}
+
+/** One tile: the poster over the name, the whole of it one button. Memoised for searches. */
+const PosterTile = memo(function PosterTile({
+  item,
+  onTap,
+}: {
+  item: StreamItem;
+  onTap: (item: StreamItem) => void;
+}) {
+  return (
+    <ButtonBase className={posterClasses.tile} onClick={() => onTap(item)}>
+      <PosterImage key={item.icon ?? ""} icon={item.icon} />
+      <span className={posterClasses.name}>{item.name}</span>
+    </ButtonBase>
+  );
+});

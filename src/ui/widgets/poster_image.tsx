@@ -1,0 +1,60 @@
+import LocalMoviesOutlinedIcon from "@mui/icons-material/LocalMoviesOutlined";
+import { startTransition, useCallback, useEffect, useRef, useState } from "react";
+import { posterDownloads } from "./poster_slots.js";
+import { posterClasses } from "./poster_styles.js";
+
+/** Whether an item's `icon` names an image to download. */
+export const hasPoster = (icon: string | null): icon is string => icon !== null && icon !== "";
+
+/**
+ * A poster area of a grid tile: the backdrop, the image covering it once it has arrived, or the
+ * film placeholder for no icon or an image that fails. The download waits for one of the page's
+ * few poster slots and stops when the tile goes.
+ */
+export function PosterImage({ icon }: { icon: string | null }) {
+  const [granted, setGranted] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const release = useRef<(() => void) | null>(null);
+
+  useEffect(() => {
+    if (!hasPoster(icon)) return;
+    // As a transition: the image starts after the keystroke or scroll that built the tile is drawn.
+    const giveBack = posterDownloads.take(() => startTransition(() => setGranted(true)));
+    release.current = giveBack;
+    return giveBack;
+  }, [icon]);
+
+  const finished = useCallback(() => release.current?.(), []);
+  const broken = useCallback(() => {
+    release.current?.();
+    setFailed(true);
+  }, []);
+  // Taking the address away stops a download still running when the tile leaves the screen.
+  const stopOnRemove = useCallback((img: HTMLImageElement | null) => {
+    if (img === null) return;
+    return () => img.removeAttribute("src");
+  }, []);
+
+  const showImage = hasPoster(icon) && !failed;
+  return (
+    <div className={posterClasses.poster}>
+      {showImage ? (
+        granted && (
+          <img
+            ref={stopOnRemove}
+            className={posterClasses.image}
+            src={icon}
+            alt=""
+            decoding="async"
+            referrerPolicy="no-referrer"
+            draggable={false}
+            onLoad={finished}
+            onError={broken}
+          />
+        )
+      ) : (
+        <LocalMoviesOutlinedIcon data-testid="poster-placeholder" className={posterClasses.placeholder} />
+      )}
+    </div>
+  );
+}
