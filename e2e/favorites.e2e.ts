@@ -6,7 +6,7 @@ import { DEMO_IDS } from "../tools/demo-provider/catalogue.js";
 import type { DemoProvider } from "../tools/demo-provider/server.js";
 import { computedStyle } from "./computed_style.js";
 import { expect, type Koravi, openHome, providerRequests, seedLegacyHistory, test } from "./fixtures.js";
-import { demoLogo, rowLines, screenTitle, topScreen } from "./live_helpers.js";
+import { demoLogo, holdHistoryWrites, rowLines, screenTitle, topScreen } from "./live_helpers.js";
 
 const EMPTY_LINES = ["No favorites yet.", "Tap the heart on any channel, movie, or series to add it here."];
 /** The pink end colour of the brand gradient, and the muted text colour. */
@@ -267,19 +267,7 @@ test("leaving while the play is being recorded leaves the player unopened", asyn
 }) => {
   await addFavorites(koravi, [items(demo).movie]);
   await openFavorites(page);
-  let release = (): void => {};
-  const held = new Promise<void>((done) => {
-    release = done;
-  });
-  const opens: string[] = [];
-  page.on("request", (request) => {
-    if (request.url().endsWith("/api/player/open")) opens.push(request.url());
-  });
-  await page.route("**/api/recent/add", async (route) => {
-    await held;
-    await route.continue();
-  });
-  const recorded = page.waitForResponse("**/api/recent/add");
+  const { release, recorded, opens } = await holdHistoryWrites(page);
   await openButton(page, "The Long Road").click();
   await page.goBack();
   await expect(page.getByRole("button", { name: "FAVOURITES", exact: true })).toBeVisible();

@@ -77,3 +77,25 @@ export async function expectNotice(page: Page, text: string): Promise<void> {
   await page.clock.fastForward(4500);
   await expect(notice(page, text)).toHaveCount(0);
 }
+
+/**
+ * Holds the page's history writes until `release`, and records every player the page asks for
+ * meanwhile: for the checks that an action left while its play was being recorded opens nothing.
+ */
+export async function holdHistoryWrites(
+  page: Page,
+): Promise<{ release: () => void; recorded: Promise<unknown>; opens: string[] }> {
+  let release = (): void => {};
+  const held = new Promise<void>((done) => {
+    release = done;
+  });
+  const opens: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().endsWith("/api/player/open")) opens.push(request.url());
+  });
+  await page.route("**/api/recent/add", async (route) => {
+    await held;
+    await route.continue();
+  });
+  return { release, recorded: page.waitForResponse("**/api/recent/add"), opens };
+}

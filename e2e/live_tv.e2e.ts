@@ -4,6 +4,7 @@ import {
   channelNames,
   channelRow,
   demoLogo,
+  holdHistoryWrites,
   openLiveCategories,
   openTile,
   providerCount,
@@ -244,19 +245,7 @@ test("leaving the list while the play is being recorded leaves the player unopen
 }) => {
   await openLiveCategories(page);
   await openTile(page, "KIDS", "Kids");
-  let release = (): void => {};
-  const held = new Promise<void>((done) => {
-    release = done;
-  });
-  const opens: string[] = [];
-  page.on("request", (request) => {
-    if (request.url().endsWith("/api/player/open")) opens.push(request.url());
-  });
-  await page.route("**/api/recent/add", async (route) => {
-    await held;
-    await route.continue();
-  });
-  const recorded = page.waitForResponse("**/api/recent/add");
+  const { release, recorded, opens } = await holdHistoryWrites(page);
 
   await topScreen(page).getByRole("button", { name: "Kids Zone", exact: true }).click();
   await page.goBack();

@@ -6,7 +6,14 @@ import { DEMO_IDS, DEMO_LONG_SERIES_NAME } from "../tools/demo-provider/catalogu
 import type { DemoProvider } from "../tools/demo-provider/server.js";
 import { computedStyle } from "./computed_style.js";
 import { expect, openHome, test } from "./fixtures.js";
-import { expectNotice, providerCount, rowLines, screenTitle, topScreen } from "./live_helpers.js";
+import {
+  expectNotice,
+  holdHistoryWrites,
+  providerCount,
+  rowLines,
+  screenTitle,
+  topScreen,
+} from "./live_helpers.js";
 
 const NOTHING = "No items found";
 /** The series of the demo whose names hold "harbour", in the provider's order. */
@@ -253,19 +260,7 @@ test("leaving the details while the play is being recorded leaves the player uno
   await openSeriesCategories(page);
   await openSeriesTile(page, "MINI-SERIES", "Mini-Series");
   await openDetails(page, "Harbour");
-  let release = (): void => {};
-  const held = new Promise<void>((done) => {
-    release = done;
-  });
-  const opens: string[] = [];
-  page.on("request", (request) => {
-    if (request.url().endsWith("/api/player/open")) opens.push(request.url());
-  });
-  await page.route("**/api/recent/add", async (route) => {
-    await held;
-    await route.continue();
-  });
-  const recorded = page.waitForResponse("**/api/recent/add");
+  const { release, recorded, opens } = await holdHistoryWrites(page);
 
   await episodeCard(page, "Arrival").click();
   await page.goBack();
