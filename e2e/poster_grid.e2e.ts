@@ -265,6 +265,33 @@ test.describe("with thousands of movies", () => {
     // None for the thousands of tiles in between (generated movie n is the list's item 12 + n).
     for (const id of asked.slice(6)) expect(id - 100_000 + 12).toBeGreaterThan(3013 - 150);
   });
+
+  test("after a resize the list is as tall as its new rows, also where rows were measured at the old width", async ({
+    page,
+    signedIn: _,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openMovies(page, "ALL", "ALL");
+    const list = grid(page).locator(":scope > div");
+    // Every row built once at this width, so each has a measured size.
+    await list.evaluate(async (element) => {
+      for (let top = 0; top < element.scrollHeight; top += element.clientHeight) {
+        element.scrollTop = top;
+        await new Promise((done) => setTimeout(done, 30));
+      }
+    });
+    await page.setViewportSize({ width: 700, height: 800 });
+    const rows = Math.ceil(3013 / 4);
+    await expect
+      .poll(async () => {
+        const tile = await grid(page).locator("[data-cell] button").first().boundingBox();
+        const height = await list.evaluate((element) => element.scrollHeight);
+        return tile === null
+          ? Number.NaN
+          : Math.abs(height - (2 * 16 + rows * tile.height + (rows - 1) * 14));
+      })
+      .toBeLessThan(rows);
+  });
 });
 
 /** What one search keystroke cost on the page's main thread, in milliseconds. */

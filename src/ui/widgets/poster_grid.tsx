@@ -30,12 +30,8 @@ export function PosterGrid({ items, onTap, keys }: PosterGridProps) {
 function PosterRows({ items, onTap, keys }: PosterGridProps) {
   const [box, setBox] = useState<HTMLDivElement | null>(null);
   const width = useBoxWidth(box);
-  // A new key function for each width: the list then lays out the rows not yet built with the
-  // new height (every row is exactly that tall), not with the last one.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new function per width is the point
-  const itemKey = useCallback((_: StreamItem, index: number) => keys?.[index] ?? index, [keys, width]);
+  const itemKey = useCallback((_: StreamItem, index: number) => keys?.[index] ?? index, [keys]);
   const renderItem = useCallback((item: StreamItem) => <PosterTile item={item} onTap={onTap} />, [onTap]);
-  // Rows are laid out only once the width is known, so none is ever measured at a width it never has.
   const columns = useCallback(() => posterColumns(width), [width]);
   return (
     <Box
@@ -45,6 +41,7 @@ function PosterRows({ items, onTap, keys }: PosterGridProps) {
       sx={{ flex: 1, minHeight: 0, display: "flex" }}
     >
       <PosterStyles />
+      {/* The columns and the rows' height come from the width: no tile before it is known. */}
       {width > 0 && (
         <VirtualList
           overscan={POSTER_OVERSCAN}

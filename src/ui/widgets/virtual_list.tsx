@@ -98,6 +98,12 @@ export function VirtualList<T>({
     useFlushSync: false,
   });
 
+  // Sizes measured, or guessed, at another width say nothing at this one: measure again.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new width or guess is what triggers it
+  useLayoutEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, width, estimateHeight]);
+
   useArrowMoves(scrollRef, items.length, columnCount, (row) =>
     virtualizer.scrollToIndex(row, { align: "auto" }),
   );
@@ -108,7 +114,8 @@ export function VirtualList<T>({
       style={{ flex: 1, minHeight: 0, height: "100%", width: "100%", overflowY: "auto", overflowX: "hidden" }}
     >
       <div style={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => (
+        {/* No row before the width is known: one measured at width 0 would keep that height. */}
+        {(width > 0 ? virtualizer.getVirtualItems() : []).map((row) => (
           <VirtualRow
             key={row.key}
             row={row}
