@@ -107,6 +107,8 @@ async function startKoravi(
     env: {
       ...process.env,
       KORAVI_MPV_OPTIONS: "vo=null,ao=null",
+      // mpv unless a test asks for the page's engine (--player browser wins over this).
+      KORAVI_PLAYER: "mpv",
       TZ: process.env.TZ,
       NO_COLOR: "1",
       ...extraEnv,

@@ -6,6 +6,7 @@
  * Records cross as their own JSON form (`toJson`) and are read back with their `readJson`.
  */
 import * as v from "valibot";
+import { AUDIO_CODECS, VIDEO_CODECS } from "./codecs.js";
 import type { FailureAnswer } from "./failures.js";
 import type { CategoryJson } from "./models/category.js";
 import type { EpgEntryJson } from "./models/epg.js";
@@ -44,12 +45,42 @@ export interface PlayerState {
   fullscreen: boolean;
 }
 
-export interface PlaybackStatus {
+/** Where the picture shows: in mpv on the server's own screen, or in the page. */
+export type Engine = "mpv" | "browser";
+
+/** Whether mpv can play on this server. */
+export interface MpvStatus {
   available: boolean;
   /** mpv's own version line when available. */
   version: string | null;
   /** One sentence telling how to install mpv, when it is missing. */
   installHint: string | null;
+}
+
+export interface PlaybackStatus extends MpvStatus {
+  /** The engines that can play for the asking page; the title bar offers a switch when there are two. */
+  engines: Engine[];
+  /** The one the server picks for this page when the page has no kept choice among `engines`. */
+  engine: Engine;
+}
+
+/** How the page plays a stream in its own `<video>`, all of it from this server. */
+export interface BrowserSource {
+  /** The relay session: one per playing screen, closed with it. */
+  sessionId: string;
+  /** Where the stream is, on this server: `/relay/<token>`. A converted one takes `?at=<seconds>`. */
+  path: string;
+  /**
+   * hls: hls.js; mpegts: mpegts.js; file: the `<video>` itself (MP4, WebM); converted: fragmented
+   * MP4 that the server makes with ffmpeg, fed to a MediaSource.
+   */
+  form: "hls" | "mpegts" | "file" | "converted";
+  /** For "converted": the MediaSource type of what `path` sends. */
+  mime: string | null;
+  /** Seconds, when the stream has an end and the probe found it; null for live or unknown. */
+  duration: number | null;
+  /** WebVTT of the stream's first text subtitles, for a converted stream that has them; else null. */
+  subtitles: string | null;
 }
 
 /** A page's id: random, made once per page load. */
@@ -61,6 +92,10 @@ const pageId = v.pipe(v.string(), v.regex(PAGE_ID_PATTERN));
 const categoryId = v.nullable(v.string());
 const id = v.pipe(v.number(), v.safeInteger());
 const nothing = v.object({});
+const decoders = v.object({
+  video: v.pipe(v.array(v.picklist(VIDEO_CODECS)), v.maxLength(VIDEO_CODECS.length)),
+  audio: v.pipe(v.array(v.picklist(AUDIO_CODECS)), v.maxLength(AUDIO_CODECS.length)),
+});
 
 /** A record in its own JSON form, read with the record's one reader. */
 function record<T>(read: (json: unknown) => T) {
@@ -120,6 +155,11 @@ const OPERATION_ARGS = {
   "player/open": v.object({ pageId, title: v.string(), url: streamRef }),
   "player/command": v.object({ playerId: v.string(), command: playerCommand }),
   "player/release": v.object({ playerId: v.string() }),
+
+  /** Opens a relay session for the page's `<video>`: probes the stream and says how to play it. */
+  "relay/open": v.object({ pageId, url: streamRef, decoders }),
+  /** Ends the session: its upstream requests and its ffmpeg stop. */
+  "relay/close": v.object({ sessionId: v.string() }),
 } as const;
 
 export type OperationName = keyof typeof OPERATION_ARGS;
@@ -150,6 +190,9 @@ interface Results {
   "player/open": { playerId: string };
   "player/command": null;
   "player/release": null;
+
+  "relay/open": BrowserSource;
+  "relay/close": null;
 }
 
 // Every operation has a result and every result an operation.
@@ -178,6 +221,8 @@ export function readArgs<N extends OperationName>(name: N, json: unknown): Args<
 export type Answer<T> = { ok: true; value: T } | FailureAnswer;
 
 export const API_PREFIX = "/api/";
+/** The stream relay: `GET /relay/<token>`, a token that only this server made. */
+export const RELAY_PREFIX = "/relay/";
 /** Server-sent events of one page: `GET /api/events?page=<pageId>`; each event is a PlayerState. */
 export const EVENTS_PATH = "/api/events";
 export const PLAYER_EVENT = "player";

@@ -12,6 +12,7 @@ describe("the command's flags", () => {
       lan: false,
       open: null,
       mpvOptions: [],
+      player: "auto",
       help: false,
       version: false,
     });
@@ -44,6 +45,15 @@ describe("the command's flags", () => {
     expect(parseCliOptions(["--no-open", "--open"], env).open).toBe(true);
   });
 
+  it("take the engine from --player, else from KORAVI_PLAYER", () => {
+    expect(parseCliOptions(["--player", "browser"], env).player).toBe("browser");
+    expect(parseCliOptions([], { ...env, KORAVI_PLAYER: "mpv" }).player).toBe("mpv");
+    expect(parseCliOptions(["--player=auto"], { ...env, KORAVI_PLAYER: "mpv" }).player).toBe("auto");
+    expect(() => parseCliOptions([], { ...env, KORAVI_PLAYER: "vlc" })).toThrow(
+      'KORAVI_PLAYER must be mpv, browser or auto, not "vlc".',
+    );
+  });
+
   it.each([
     [["--port", "65536"]],
     [["--port", "-1"]],
@@ -54,6 +64,7 @@ describe("the command's flags", () => {
     [["--mpv-option", "=yes"]],
     [["--mpv-option", "Vo=null"]],
     [["--mpv-option", "input-ipc-server=/tmp/elsewhere"]],
+    [["--player", "MPV"]],
     [["serve"]],
   ])("refuse %j", (argv) => {
     expect(() => parseCliOptions(argv, env)).toThrow(UsageError);

@@ -1,6 +1,7 @@
 /** The flags of the koravi command. Every refusal is one sentence for the terminal. */
 import { defaultDataDir } from "./platform/data_dir.js";
 import { mpvOptionRefusal } from "./platform/mpv/mpv_options.js";
+import { hasDisplay, PLAYER_SETTINGS, type PlayerSetting } from "./services/engine_choice.js";
 
 export interface CliOptions {
   host: string;
@@ -11,6 +12,8 @@ export interface CliOptions {
   /** null: decide by whether there is a display. */
   open: boolean | null;
   mpvOptions: string[];
+  /** Where pictures show: mpv on this machine's screen, the page, or auto (see engine_choice.ts). */
+  player: PlayerSetting;
   help: boolean;
   version: boolean;
 }
@@ -28,11 +31,20 @@ export const USAGE = `Usage: koravi [options]
   --data-dir DIR         where the account, favourites and history live
                          (default $XDG_DATA_HOME/koravi or ~/.local/share/koravi)
   --open, --no-open      open the browser at start (default: when there is a display)
+  --player ENGINE        mpv, browser or auto (default; also KORAVI_PLAYER): auto
+                         plays in mpv when the page is on this machine and there
+                         is a display, else in the page
   --mpv-option KEY=VALUE an option for mpv, repeatable (also KORAVI_MPV_OPTIONS,
                          comma-separated, e.g. vo=null,ao=null)
   --help                 show this help
   --version              show the version
 `;
+
+function playerOf(text: string, from: string): PlayerSetting {
+  const setting = PLAYER_SETTINGS.find((name) => name === text);
+  if (setting === undefined) throw new UsageError(`${from} must be mpv, browser or auto, not "${text}".`);
+  return setting;
+}
 
 function portOf(text: string): number {
   if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
@@ -49,10 +61,12 @@ export function parseCliOptions(argv: readonly string[], env: NodeJS.ProcessEnv 
     lan: false,
     open: null,
     mpvOptions: [],
+    player: "auto",
     help: false,
     version: false,
   };
   let dataDir: string | null = null;
+  let player: PlayerSetting | null = null;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? "";
     const eq = arg.startsWith("--") ? arg.indexOf("=") : -1;
@@ -90,6 +104,9 @@ export function parseCliOptions(argv: readonly string[], env: NodeJS.ProcessEnv 
       case "--no-open":
         options.open = false;
         break;
+      case "--player":
+        player = playerOf(value(), "--player");
+        break;
       case "--mpv-option": {
         const option = value();
         const refusal = mpvOptionRefusal(option);
@@ -110,6 +127,8 @@ export function parseCliOptions(argv: readonly string[], env: NodeJS.ProcessEnv 
     }
   }
   options.dataDir = dataDir ?? defaultDataDir(env);
+  const fromEnv = env.KORAVI_PLAYER;
+  options.player = player ?? (fromEnv ? playerOf(fromEnv, "KORAVI_PLAYER") : "auto");
   return options;
 }
 
@@ -122,6 +141,5 @@ export function shouldOpenBrowser(
   if (options.open !== null) return options.open;
   const ci = env.CI;
   if (ci !== undefined && ci !== "" && ci !== "false" && ci !== "0") return false;
-  if (platform === "darwin" || platform === "win32") return true;
-  return Boolean(env.DISPLAY) || Boolean(env.WAYLAND_DISPLAY);
+  return hasDisplay(env, platform);
 }

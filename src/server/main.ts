@@ -9,7 +9,7 @@ import type { AddressInfo } from "node:net";
 import { hostname, networkInterfaces } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import type { PlaybackStatus } from "../core/wire.js";
+import type { MpvStatus } from "../core/wire.js";
 import { type CliOptions, parseCliOptions, shouldOpenBrowser, USAGE, UsageError } from "./cli_options.js";
 import { AccessGate, loadOrCreateAccessToken } from "./http/access_token.js";
 import { createKoraviServer } from "./http/app.js";
@@ -17,6 +17,7 @@ import { isLoopbackHost, isWildcardHost } from "./http/security.js";
 import { PlayerError, PlayerManager } from "./platform/mpv/player_manager.js";
 import { errorCode, StoreError } from "./platform/store_error.js";
 import { openStores, type Stores } from "./platform/stores.js";
+import { hasDisplay } from "./services/engine_choice.js";
 
 /** A start-up failure told in one sentence. */
 export class StartError extends Error {
@@ -119,6 +120,12 @@ export async function startKoravi(options: CliOptions): Promise<RunningKoravi> {
       host: options.host,
       uiDir: join(root, "dist", "ui"),
       gate,
+      engines: {
+        setting: options.player,
+        mpv: player.status,
+        display: hasDisplay(),
+        peersMayBeProxied: options.lan && isLoopbackHost(options.host),
+      },
     });
     const port = await listen(server, options.host, options.port);
     const origin = `http://${shownHost(options.host)}:${port}`;
@@ -148,7 +155,7 @@ export async function startKoravi(options: CliOptions): Promise<RunningKoravi> {
   }
 }
 
-export function playerLine(status: PlaybackStatus): string {
+export function playerLine(status: MpvStatus): string {
   if (status.available) return ` (player: ${status.version ?? "mpv"})`;
   return ` (player unavailable: ${(status.installHint ?? "mpv not found").replace(/\.$/, "")})`;
 }

@@ -8,6 +8,7 @@ import { Hono } from "hono";
 import { RefusedFailure } from "../../core/failures.js";
 import type { Stores } from "../platform/stores.js";
 import { StreamRefs } from "../platform/stream_refs.js";
+import type { EngineChoice } from "../services/engine_choice.js";
 import type { AccessGate } from "./access_token.js";
 import { accessGate, sameOrigin, securityHeaders } from "./defences.js";
 import { failureResponse, sendFailure } from "./failure_answer.js";
@@ -18,6 +19,7 @@ import { registerEvents } from "./routes/events.js";
 import { libraryOperations } from "./routes/library.js";
 import { registerOperations } from "./routes/operations.js";
 import { playerOperations } from "./routes/player.js";
+import { relayOperations } from "./routes/relay.js";
 import { registerUi } from "./routes/ui.js";
 import { xtreamOperations } from "./routes/xtream.js";
 import { allowedHostNames, checkHost, checkTarget, SERVER_TIMEOUTS } from "./security.js";
@@ -31,6 +33,8 @@ export interface AppOptions {
   uiDir: string | null;
   /** LAN mode: every request needs the access cookie. */
   gate: AccessGate | null;
+  /** Which engine plays for a page; --player and what this machine has. */
+  engines: EngineChoice;
 }
 
 function operations(context: ServerContext): OperationTable {
@@ -39,6 +43,7 @@ function operations(context: ServerContext): OperationTable {
     ...xtreamOperations(context),
     ...libraryOperations(context),
     ...playerOperations(context),
+    ...relayOperations(context),
   };
 }
 
@@ -47,6 +52,7 @@ function createApp(options: AppOptions): KoraviHono {
     stores: options.stores,
     player: options.player,
     refs: new StreamRefs(options.stores.sealer("stream reference")),
+    engines: options.engines,
   };
   const app = new Hono<AppEnv>();
   app.use("*", securityHeaders());

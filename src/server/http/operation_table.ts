@@ -8,6 +8,7 @@ import type { Args, OperationName, Result } from "../../core/wire.js";
 import type { PlayerManager } from "../platform/mpv/player_manager.js";
 import type { Stores } from "../platform/stores.js";
 import type { StreamRefs } from "../platform/stream_refs.js";
+import type { EngineChoice } from "../services/engine_choice.js";
 
 export type AppEnv = { Bindings: HttpBindings };
 export type KoraviHono = Hono<AppEnv>;
@@ -21,9 +22,16 @@ export interface ServerContext {
   stores: Stores;
   player: Player;
   refs: StreamRefs;
+  engines: EngineChoice;
 }
 
-type Operation<N extends OperationName> = (args: Args<N>) => Promise<Result<N>>;
+/** Who asks, as far as an operation needs to know. */
+export interface Caller {
+  /** The request came from a loopback address of this machine. */
+  loopback: boolean;
+}
+
+type Operation<N extends OperationName> = (args: Args<N>, caller: Caller) => Promise<Result<N>>;
 export type OperationTable = { [N in OperationName]: Operation<N> };
 
 /** The operations whose names begin with one of the prefixes ("xtream" gives "xtream/..."). */

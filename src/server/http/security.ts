@@ -56,6 +56,13 @@ export function isLoopbackHost(host: string): boolean {
   return name === "localhost" || name === "::1" || /^127(?:\.\d{1,3}){3}$/.test(name);
 }
 
+/** A peer's socket address on loopback, IPv4-mapped included; false when unknown. */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (address === undefined) return false;
+  const bare = address.toLowerCase().replace(/^::ffff:/, "");
+  return bare === "::1" || /^127(?:\.\d{1,3}){3}$/.test(bare);
+}
+
 export function isWildcardHost(host: string): boolean {
   const name = bare(host);
   return name === "0.0.0.0" || name === "::" || name === "";

@@ -13,6 +13,7 @@ import { AccessGate, loadOrCreateAccessToken } from "../http/access_token.js";
 import { createKoraviServer } from "../http/app.js";
 import { PlayerManager } from "../platform/mpv/player_manager.js";
 import { openStores, type Stores } from "../platform/stores.js";
+import type { PlayerSetting } from "../services/engine_choice.js";
 
 export interface TestServer {
   origin: string;
@@ -41,6 +42,8 @@ export async function startTestServer(opts: {
   host?: string;
   pageGraceMs?: number;
   uiDir?: string | null;
+  /** --player; default auto, here without a display. */
+  player?: PlayerSetting;
 }): Promise<TestServer> {
   const stores = openStores(opts.dataDir);
   const gate = opts.lan ? new AccessGate(loadOrCreateAccessToken(opts.dataDir), opts.dataDir) : null;
@@ -54,6 +57,7 @@ export async function startTestServer(opts: {
     host: opts.host ?? "127.0.0.1",
     uiDir: opts.uiDir ?? null,
     gate,
+    engines: { setting: opts.player ?? "auto", mpv: player.status, display: false, peersMayBeProxied: false },
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const port = (server.address() as AddressInfo).port;

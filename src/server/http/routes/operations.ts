@@ -12,18 +12,19 @@ import {
   readArgs,
 } from "../../../core/wire.js";
 import { failureResponse } from "../failure_answer.js";
-import type { KoraviHono, OperationTable } from "../operation_table.js";
-import { bodyLimit, checkJsonType, readJsonObject } from "../security.js";
+import type { Caller, KoraviHono, OperationTable } from "../operation_table.js";
+import { bodyLimit, checkJsonType, isLoopbackAddress, readJsonObject } from "../security.js";
 
 async function run<N extends OperationName>(
   table: OperationTable,
   name: N,
   body: unknown,
+  caller: Caller,
 ): Promise<Result<N>> {
   const args = readArgs(name, body);
   if (args === null) throw new RefusedFailure(400, "The request's arguments are not valid.");
   const operation: OperationTable[N] = table[name];
-  return operation(args);
+  return operation(args, caller);
 }
 
 export function registerOperations(app: KoraviHono, table: OperationTable): void {
@@ -34,7 +35,8 @@ export function registerOperations(app: KoraviHono, table: OperationTable): void
     if (typeRefusal) throw typeRefusal;
     const body = await readJsonObject(c.req.raw.body, c.req.header("content-length"), bodyLimit(name));
     try {
-      const answer: Answer<unknown> = { ok: true, value: await run(table, name, body) };
+      const caller = { loopback: isLoopbackAddress(c.env.incoming.socket.remoteAddress) };
+      const answer: Answer<unknown> = { ok: true, value: await run(table, name, body, caller) };
       return c.json(answer);
     } catch (err) {
       return failureResponse(c, err, "operation");

@@ -1,10 +1,11 @@
 /** The page's players: opened with a reference that the server resolves, driven by their id. */
+import { playbackFor } from "../../services/engine_choice.js";
 import { resolveRef } from "../../services/playable.js";
 import type { OperationsOf, ServerContext } from "../operation_table.js";
 
-export function playerOperations({ stores, refs, player }: ServerContext): OperationsOf<"player"> {
+export function playerOperations({ stores, refs, player, engines }: ServerContext): OperationsOf<"player"> {
   return {
-    "player/status": async () => player.status,
+    "player/status": async (_args, caller) => playbackFor(engines, caller.loopback),
     "player/open": async ({ pageId, title, url }) => ({
       playerId: player.open(pageId, title, await resolveRef(stores, refs, url)),
     }),

@@ -4,7 +4,7 @@
  * runs takes effect right after it and no playback outlives the screen that started it.
  */
 import { randomUUID } from "node:crypto";
-import type { PlaybackStatus, PlayerCommand, PlayerState } from "../../../core/wire.js";
+import type { MpvStatus, PlayerCommand, PlayerState } from "../../../core/wire.js";
 import { locateMpv } from "./mpv_locator.js";
 import { mpvArguments, playableUrl, readOptionList, userOptionArguments } from "./mpv_options.js";
 import { MpvPlayer } from "./mpv_player.js";
@@ -55,7 +55,7 @@ export class PlayerManager {
   #closed = false;
 
   private constructor(
-    readonly status: PlaybackStatus,
+    readonly status: MpvStatus,
     mpvPath: string | null,
     args: readonly string[],
     env: NodeJS.ProcessEnv,
@@ -78,7 +78,7 @@ export class PlayerManager {
     ]);
     const ourArgs = mpvArguments();
     const found = await locateMpv({ mpvPath: opts.mpvPath, env, ourArgs, userArgs });
-    const status: PlaybackStatus = {
+    const status: MpvStatus = {
       available: found.path !== null,
       version: found.version,
       installHint: found.hint,
