@@ -32,7 +32,7 @@ interface Run {
 function koravi(args: string[], preload: URL[] = []): Run {
   const imports = ["tsx", ...preload.map((url) => url.href)].flatMap((name) => ["--import", name]);
   const child = spawn(process.execPath, [...imports, MAIN, "--no-open", ...args], {
-    env: { ...process.env, KORAVI_MPV_OPTIONS: "vo=null,ao=null" },
+    env: { ...process.env, KORAVI_MPV_OPTIONS: "vo=null,ao=null", KORAVI_PLAYER: "mpv" },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";
@@ -132,6 +132,22 @@ describe("the koravi command", () => {
     }
     expect(found).toEqual([]);
   }, 90_000);
+
+  it("in LAN mode prints the access link and its QR code, without escape codes in a log", async () => {
+    const run = koravi(["--port", "0", "--lan", "--data-dir", join(dir.path, "lan")]);
+    await expect
+      .poll(() => run.output(), { timeout: 30_000 })
+      .toMatch(/code:\n[\s\S]*\u2580[\s\S]* +\n +\n$/);
+    const [start, intro, ...code] = run.output().split("\n");
+    expect(start).toMatch(/^KORAVI is running at http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]+ /);
+    expect(intro).toBe("Open it on a phone with this code:");
+    const rows = code.filter((row) => row.trim() !== "");
+    // A QR code of at least version 2 (25 modules), two rows of modules per line of text.
+    expect(rows.length).toBeGreaterThanOrEqual(13);
+    expect(rows.every((row) => /^[ \u2580\u2584\u2588]+$/.test(row))).toBe(true);
+    run.child.kill("SIGTERM");
+    expect(await run.exited).toBe(0);
+  }, 60_000);
 
   describe("refuses to start", () => {
     let busy: Server;

@@ -9,7 +9,7 @@ import type { AddressInfo } from "node:net";
 import { hostname, networkInterfaces } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import type { MpvStatus } from "../core/wire.js";
+import { accessLinkQr, terminalHasColour } from "./access_qr.js";
 import { type CliOptions, parseCliOptions, shouldOpenBrowser, USAGE, UsageError } from "./cli_options.js";
 import { AccessGate, loadOrCreateAccessToken } from "./http/access_token.js";
 import { createKoraviServer } from "./http/app.js";
@@ -17,7 +17,7 @@ import { isLoopbackHost, isWildcardHost } from "./http/security.js";
 import { PlayerError, PlayerManager } from "./platform/mpv/player_manager.js";
 import { errorCode, StoreError } from "./platform/store_error.js";
 import { openStores, type Stores } from "./platform/stores.js";
-import { hasDisplay } from "./services/engine_choice.js";
+import { type EngineChoice, hasDisplay } from "./services/engine_choice.js";
 
 /** A start-up failure told in one sentence. */
 export class StartError extends Error {
@@ -27,6 +27,9 @@ export class StartError extends Error {
 export interface RunningKoravi {
   /** The address to open: in LAN mode the access link. */
   url: string;
+  /** LAN mode: every request needs the access cookie. */
+  lan: boolean;
+  engines: EngineChoice;
   port: number;
   server: Server;
   player: PlayerManager;
@@ -114,18 +117,19 @@ export async function startKoravi(options: CliOptions): Promise<RunningKoravi> {
     const lan = options.lan || !isLoopbackHost(options.host);
     const gate = lan ? new AccessGate(loadOrCreateAccessToken(options.dataDir), options.dataDir) : null;
     player = await PlayerManager.create({ mpvOptions: options.mpvOptions });
+    const engines: EngineChoice = {
+      setting: options.player,
+      mpv: player.status,
+      display: hasDisplay(),
+      peersMayBeProxied: options.lan && isLoopbackHost(options.host),
+    };
     const server = createKoraviServer({
       stores,
       player,
       host: options.host,
       uiDir: join(root, "dist", "ui"),
       gate,
-      engines: {
-        setting: options.player,
-        mpv: player.status,
-        display: hasDisplay(),
-        peersMayBeProxied: options.lan && isLoopbackHost(options.host),
-      },
+      engines,
     });
     const port = await listen(server, options.host, options.port);
     const origin = `http://${shownHost(options.host)}:${port}`;
@@ -133,6 +137,8 @@ export async function startKoravi(options: CliOptions): Promise<RunningKoravi> {
     let stopped: Promise<void> | null = null;
     return {
       url: gate ? gate.link(origin) : `${origin}/`,
+      lan: gate !== null,
+      engines,
       port,
       server,
       player: running,
@@ -155,9 +161,16 @@ export async function startKoravi(options: CliOptions): Promise<RunningKoravi> {
   }
 }
 
-export function playerLine(status: MpvStatus): string {
-  if (status.available) return ` (player: ${status.version ?? "mpv"})`;
-  return ` (player unavailable: ${(status.installHint ?? "mpv not found").replace(/\.$/, "")})`;
+/** What plays, for the start line: mpv (or why it cannot), or the page. */
+export function playerLine(choice: EngineChoice): string {
+  const { setting, mpv } = choice;
+  const mpvPlays = setting === "mpv" || (setting === "auto" && mpv.available && choice.display);
+  if (!mpvPlays) return " (player: in the page)";
+  if (mpv.available)
+    return setting === "auto"
+      ? ` (player: ${mpv.version ?? "mpv"}, or in the page)`
+      : ` (player: ${mpv.version ?? "mpv"})`;
+  return ` (player unavailable: ${(mpv.installHint ?? "mpv not found").replace(/\.$/, "")})`;
 }
 
 /** The address the browser opens: a wildcard address is reached on loopback. */
@@ -220,7 +233,11 @@ export async function main(
     if (err instanceof PlayerError) return fail(err.message, 2);
     throw err;
   }
-  process.stdout.write(`KORAVI is running at ${running.url}${playerLine(running.player.status)}\n`);
+  process.stdout.write(`KORAVI is running at ${running.url}${playerLine(running.engines)}\n`);
+  if (running.lan) {
+    const qr = await accessLinkQr(running.url, terminalHasColour(process.stdout, env));
+    process.stdout.write(`Open it on a phone with this code:\n${qr}\n`);
+  }
   if (shouldOpenBrowser(options, env)) openBrowser(browserUrl(running.url, options.host));
 
   let signals = 0;
