@@ -39,6 +39,8 @@ export interface Koravi {
   api<N extends OperationName>(name: N, args: ArgsJson<N>): Promise<Result<N>>;
   /** The mpv processes this server runs now. */
   mpvProcesses(): number[];
+  /** The ffmpeg and ffprobe processes this server runs now. */
+  ffmpegProcesses(): number[];
 }
 
 interface Fixtures {
@@ -95,7 +97,8 @@ export const test = base.extend<Fixtures>({
   },
 });
 
-async function startKoravi(
+/** A koravi server of its own (the fixture's is `koravi`); the caller stops it. */
+export async function startKoravi(
   dataDir: string,
   extraEnv: Record<string, string>,
   extraArgs: string[],
@@ -141,7 +144,8 @@ async function startKoravi(
     dataDir,
     output: () => output,
     api: (name, args) => callApi(origin, name, args),
-    mpvProcesses: () => mpvDescendants(pid),
+    mpvProcesses: () => descendantsNamed(pid, ["mpv"]),
+    ffmpegProcesses: () => descendantsNamed(pid, ["ffmpeg", "ffprobe"]),
   };
   const stop = async (): Promise<void> => {
     if (child.exitCode !== null || child.signalCode !== null) return;
@@ -198,8 +202,8 @@ async function callApi<N extends OperationName>(
   return answer.value as Result<N>;
 }
 
-/** The ids of running mpv processes below `root` in the process tree (from /proc). */
-function mpvDescendants(root: number): number[] {
+/** The ids of running processes named one of `wanted` below `root` in the process tree (from /proc). */
+function descendantsNamed(root: number, wanted: readonly string[]): number[] {
   const parents = new Map<number, number>();
   const names = new Map<number, string>();
   for (const entry of readdirSync("/proc")) {
@@ -222,7 +226,7 @@ function mpvDescendants(root: number): number[] {
     }
     return false;
   };
-  return [...names].filter(([pid, name]) => name === "mpv" && below(pid)).map(([pid]) => pid);
+  return [...names].filter(([pid, name]) => wanted.includes(name) && below(pid)).map(([pid]) => pid);
 }
 
 /**

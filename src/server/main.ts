@@ -14,10 +14,12 @@ import { type CliOptions, parseCliOptions, shouldOpenBrowser, USAGE, UsageError 
 import { AccessGate, loadOrCreateAccessToken } from "./http/access_token.js";
 import { createKoraviServer } from "./http/app.js";
 import { isLoopbackHost, isWildcardHost } from "./http/security.js";
+import { locateFfmpeg } from "./platform/ffmpeg/ffmpeg_locator.js";
 import { PlayerError, PlayerManager } from "./platform/mpv/player_manager.js";
 import { errorCode, StoreError } from "./platform/store_error.js";
 import { openStores, type Stores } from "./platform/stores.js";
 import { type EngineChoice, hasDisplay } from "./services/engine_choice.js";
+import { StreamRelay } from "./services/relay/stream_relay.js";
 
 /** A start-up failure told in one sentence. */
 export class StartError extends Error {
@@ -113,10 +115,12 @@ export async function startKoravi(options: CliOptions): Promise<RunningKoravi> {
   const root = packageRoot();
   const stores = openStores(options.dataDir);
   let player: PlayerManager | null = null;
+  let relay: StreamRelay | null = null;
   try {
     const lan = options.lan || !isLoopbackHost(options.host);
     const gate = lan ? new AccessGate(loadOrCreateAccessToken(options.dataDir), options.dataDir) : null;
     player = await PlayerManager.create({ mpvOptions: options.mpvOptions });
+    relay = await StreamRelay.create({ sealer: stores.sealer("relay"), ffmpeg: await locateFfmpeg() });
     const engines: EngineChoice = {
       setting: options.player,
       mpv: player.status,
@@ -130,10 +134,12 @@ export async function startKoravi(options: CliOptions): Promise<RunningKoravi> {
       uiDir: join(root, "dist", "ui"),
       gate,
       engines,
+      relay,
     });
     const port = await listen(server, options.host, options.port);
     const origin = `http://${shownHost(options.host)}:${port}`;
     const running = player;
+    const relaying = relay;
     let stopped: Promise<void> | null = null;
     return {
       url: gate ? gate.link(origin) : `${origin}/`,
@@ -148,7 +154,8 @@ export async function startKoravi(options: CliOptions): Promise<RunningKoravi> {
           server.close();
           // Event streams never end by themselves.
           server.closeAllConnections();
-          await running.releaseAll();
+          // Every relay session, its upstream requests and its ffmpeg end with the server.
+          await Promise.all([running.releaseAll(), relaying.stop()]);
           stores.close();
         })();
         return stopped;
@@ -156,6 +163,7 @@ export async function startKoravi(options: CliOptions): Promise<RunningKoravi> {
     };
   } catch (err) {
     await player?.releaseAll();
+    await relay?.stop();
     stores.close();
     throw err;
   }

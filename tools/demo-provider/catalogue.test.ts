@@ -138,6 +138,28 @@ describe("fixed movies and series that show the poster screens", () => {
   });
 });
 
+describe("streams for the page's player", () => {
+  const catalogue = new Catalogue("http://127.0.0.1:1");
+
+  it("the Playback Lab holds an HLS movie, two that redirect and two paced; Slack Water an HLS and an MP4 episode", () => {
+    const lab = JSON.parse(phpJsonArray(catalogue.streams("vod", DEMO_IDS.playbackCategory))) as Row[];
+    expect(lab.map((r) => StreamItem.fromJson(r, "movie")).map((m) => [m.id, m.containerExtension])).toEqual([
+      [DEMO_IDS.movieHls, "m3u8"],
+      [DEMO_IDS.movieRedirect, "mp4"],
+      [DEMO_IDS.movieBadRedirect, "mp4"],
+      [DEMO_IDS.moviePaced, "mp4"],
+      [DEMO_IDS.moviePacedHevc, "mkv"],
+    ]);
+    const details = SeriesInfo.fromJson(
+      JSON.parse(phpJson(catalogue.seriesInfo(String(DEMO_IDS.seriesPlayback)))),
+    );
+    expect(details.episodes.map((e) => [e.id, e.title, e.containerExtension])).toEqual([
+      [DEMO_IDS.episodeHls, "Ebb", "m3u8"],
+      [DEMO_IDS.episodeMp4, "Flood", "mp4"],
+    ]);
+  });
+});
+
 describe("guide around an anchor", () => {
   // Exactly one entry is on air, also when the anchor falls on a slot boundary.
   it.each([

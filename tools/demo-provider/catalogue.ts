@@ -44,6 +44,17 @@ export const DEMO_IDS = {
   seriesEmptyInfoName: 2009,
   seriesWithoutCover: 2010,
   seriesLongName: 2011,
+  playbackCategory: "16",
+  movieMp4: 1001,
+  movieHevcAc3: 1002,
+  movieHls: 1014,
+  movieRedirect: 1015,
+  movieBadRedirect: 1016,
+  moviePaced: 1017,
+  moviePacedHevc: 1018,
+  seriesPlayback: 2012,
+  episodeHls: "201201",
+  episodeMp4: "201202",
 } as const;
 
 /** Logo ids that answer 404, as dead links on real panels do. */
@@ -54,6 +65,15 @@ export const BROKEN_POSTERS: ReadonlyMap<number, "error" | "html"> = new Map([
   [DEMO_IDS.moviePosterFails, "error"],
   [DEMO_IDS.moviePosterNotImage, "html"],
 ]);
+
+/** Movies whose stream URL answers 302: to its real file ("http"), or to a file: URL ("file"). */
+export const REDIRECTS: ReadonlyMap<number, "http" | "file"> = new Map([
+  [DEMO_IDS.movieRedirect, "http"],
+  [DEMO_IDS.movieBadRedirect, "file"],
+]);
+
+/** Movies sent no faster than twice real time, as providers that cap a connection send them. */
+export const PACED_MOVIES: ReadonlySet<number> = new Set([DEMO_IDS.moviePaced, DEMO_IDS.moviePacedHevc]);
 
 /** First id of generated items in every section (fixed ids stay below it). */
 export const GENERATED_ID_BASE = 100_000;
@@ -77,6 +97,7 @@ const VOD_CATEGORIES: CategoryRow[] = [
   ["13", "Animación 動畫"],
   [DEMO_IDS.emptyVodCategory, "Documentaries"],
   [DEMO_IDS.oddPostersCategory, "Festival Picks"],
+  [DEMO_IDS.playbackCategory, "Playback Lab"],
 ];
 
 const SERIES_CATEGORIES: CategoryRow[] = [
@@ -140,6 +161,11 @@ const VOD: VodRow[] = [
   [DEMO_IDS.moviePosterFails, "Lost Reel", ODD, "mp4", "poster"],
   [DEMO_IDS.moviePosterNotImage, "Static Noise", ODD, "mkv", "poster"],
   [DEMO_IDS.movieLongName, DEMO_LONG_MOVIE_NAME, ODD, "mp4", "poster"],
+  [DEMO_IDS.movieHls, "Tide Tables", DEMO_IDS.playbackCategory, "m3u8", "poster"],
+  [DEMO_IDS.movieRedirect, "Detour", DEMO_IDS.playbackCategory, "mp4", "poster"],
+  [DEMO_IDS.movieBadRedirect, "Wrong Turn", DEMO_IDS.playbackCategory, "mp4", "poster"],
+  [DEMO_IDS.moviePaced, "Slow Boat", DEMO_IDS.playbackCategory, "mp4", "poster"],
+  [DEMO_IDS.moviePacedHevc, "Night Crossing", DEMO_IDS.playbackCategory, "mkv", "poster"],
 ];
 
 type SeriesRow = [id: number | string, name: string, category: string, icon: Icon];
@@ -160,6 +186,7 @@ const SERIES: SeriesRow[] = [
   [DEMO_IDS.seriesEmptyInfoName, "Nameless Details", MINI, "poster"],
   [DEMO_IDS.seriesWithoutCover, "No Cover Story", MINI, "absent"],
   [DEMO_IDS.seriesLongName, DEMO_LONG_SERIES_NAME, MINI, "poster"],
+  [DEMO_IDS.seriesPlayback, "Slack Water", MINI, "poster"],
 ];
 
 const numeric = (id: number | string): number => Number(id);
@@ -551,6 +578,13 @@ function fixedEpisodes(id: number, name: string): Json | undefined {
         ["1", [episode("200801", 1, 1, "First Light", "mp4"), episode("200802", 2, 1, "Fog Bank", "mp4")]],
         ["special", [episode("200890", 1, "special", "Christmas at the Lighthouse", "mp4")]],
       ]);
+    case DEMO_IDS.seriesPlayback:
+      return {
+        "1": [
+          episode(DEMO_IDS.episodeHls, 1, 1, "Ebb", "m3u8"),
+          episode(DEMO_IDS.episodeMp4, 2, 1, "Flood", "mp4"),
+        ],
+      };
     default:
       return {
         "1": [

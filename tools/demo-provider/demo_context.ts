@@ -3,6 +3,7 @@ import type { Catalogue, CatalogueSizes } from "./catalogue.js";
 import type { Faults } from "./faults.js";
 import type { DemoMedia } from "./media.js";
 import type { Pauses } from "./pauses.js";
+import type { StreamLog } from "./stream_log.js";
 
 export interface DemoContext {
   readonly media: DemoMedia | null;
@@ -16,6 +17,7 @@ export interface DemoContext {
   /** List answers of big catalogues, kept once written. */
   readonly listCache: Map<string, string>;
   readonly pauses: Pauses;
+  readonly streams: StreamLog;
   /** Set again once the port is known: its URLs name it. */
   catalogue: Catalogue;
   port: number;

@@ -56,6 +56,8 @@ describe("ensureDemoMedia", () => {
     ["mp4", "mov,mp4,m4a,3gp,3g2,mj2", "h264 640x360, aac"],
     ["hevcMkv", "matroska,webm", "hevc 640x360, ac3"],
     ["subtitleMkv", "matroska,webm", "h264 640x360, aac, subrip default"],
+    // What the master playlist's CODECS promises: H.264 Main 3.0 (avc1.4d401e) and AAC-LC.
+    ["hls", "hls", "h264 640x360 Main 30, aac LC"],
   ] as const)("makes the %s clip as %s with %s", async (key, format, streams) => {
     const probe = JSON.parse(
       await run("ffprobe", ["-v", "error", "-show_format", "-show_streams", "-of", "json", media.files[key]]),
@@ -63,9 +65,10 @@ describe("ensureDemoMedia", () => {
     expect(probe.format.format_name).toBe(format);
     const described = probe.streams.map((s) => {
       const size = s.codec_type === "video" ? ` ${s.width}x${s.height}` : "";
+      const profile = key === "hls" ? ` ${s.profile}${s.level === undefined ? "" : ` ${s.level}`}` : "";
       const isDefault =
         s.codec_type === "subtitle" && (s.disposition as { default: number }).default ? " default" : "";
-      return `${s.codec_name}${size}${isDefault}`;
+      return `${s.codec_name}${size}${profile}${isDefault}`;
     });
     expect(described.join(", ")).toBe(streams);
   });

@@ -9,6 +9,7 @@
  * - movie or series, extension "mkv": an id ending in an odd digit gets the clip with a subtitle
  *   track ("KORAVI subtitle test"), any other id the HEVC/AC3 clip;
  * - extension "ts": the H.264/AAC loop as a plain file;
+ * - movie or series, extension "m3u8": HLS VOD (media/hls.ts), 2-second H.264/AAC segments;
  * - any other extension, or none: the 16:9 H.264/AAC MP4.
  */
 import { execFile } from "node:child_process";
@@ -16,13 +17,15 @@ import { createReadStream } from "node:fs";
 import { mkdir, open, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { homedir } from "node:os";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
+import { HLS_SEGMENT_SECONDS, hlsSegments } from "./media/hls.js";
+import { sendPaced } from "./media/pacing.js";
 import { TsLoop } from "./media/ts_loop.js";
 
 export interface DemoMedia {
   dir: string;
-  /** Absolute paths of the clips. */
-  files: { live: string; mp4: string; hevcMkv: string; subtitleMkv: string };
+  /** Absolute paths of the clips; `hls` is the playlist ffmpeg wrote, its segments beside it. */
+  files: { live: string; mp4: string; hevcMkv: string; subtitleMkv: string; hls: string };
   /** Length of the live loop in seconds and its average byte rate (for real-time pacing). */
   liveSeconds: number;
   liveByteRate: number;
@@ -39,9 +42,10 @@ export interface EnsureDemoMediaOptions {
   ffmpegPath?: string;
 }
 
-const VERSION = 1;
+const VERSION = 2;
 const LIVE_SECONDS = 20;
 const CLIP_SECONDS = 30;
+const HLS_SECONDS = 24;
 export const SUBTITLE_TEXT = "KORAVI subtitle test";
 
 const NAMES = {
@@ -49,6 +53,7 @@ const NAMES = {
   mp4: "movie.mp4",
   hevcMkv: "hevc_ac3.mkv",
   subtitleMkv: "subtitles.mkv",
+  hls: join("hls", "index.m3u8"),
 } as const;
 type FileKey = keyof typeof NAMES;
 
@@ -87,6 +92,7 @@ async function makeMedia(dir: string, ffmpeg: string): Promise<DemoMedia | null>
     mp4: join(dir, NAMES.mp4),
     hevcMkv: join(dir, NAMES.hevcMkv),
     subtitleMkv: join(dir, NAMES.subtitleMkv),
+    hls: join(dir, NAMES.hls),
   };
   const media = (liveByteRate: number): DemoMedia => ({
     dir,
@@ -119,14 +125,20 @@ async function makeClips(
   const tag = `.${process.pid}.${Date.now()}.tmp`;
   const subtitlePath = join(dir, `cues${tag}.srt`);
   await writeFile(subtitlePath, `1\n00:00:00,000 --> 00:00:${CLIP_SECONDS},000\n${SUBTITLE_TEXT}\n`);
+  const hlsDir = dirname(files.hls);
   try {
     for (const key of Object.keys(NAMES) as FileKey[]) {
+      if (key === "hls") {
+        await makeHls(ffmpeg, hlsDir, tag);
+        continue;
+      }
       const temp = `${files[key]}${tag}`;
       await ffmpegRun(ffmpeg, [...recipe(key, subtitlePath), temp]);
       await rename(temp, files[key]);
     }
   } finally {
     await rm(subtitlePath, { force: true });
+    await rm(`${hlsDir}${tag}`, { recursive: true, force: true });
     for (const key of Object.keys(NAMES) as FileKey[]) await rm(`${files[key]}${tag}`, { force: true });
   }
   const sizes = {} as Record<FileKey, number>;
@@ -135,6 +147,18 @@ async function makeClips(
   await writeFile(`${manifestPath}${tag}`, JSON.stringify(manifest));
   await rename(`${manifestPath}${tag}`, manifestPath);
   return manifest.liveByteRate;
+}
+
+/** The HLS playlist and its segments, made in a directory of this run and renamed into place. */
+async function makeHls(ffmpeg: string, hlsDir: string, tag: string): Promise<void> {
+  const temp = `${hlsDir}${tag}`;
+  await mkdir(temp, { recursive: true, mode: 0o700 });
+  await ffmpegRun(ffmpeg, [
+    ...recipe("hls", ""),
+    ...["-hls_segment_filename", join(temp, "seg%d.ts"), join(temp, "index.m3u8")],
+  ]);
+  await rm(hlsDir, { recursive: true, force: true });
+  await rename(temp, hlsDir);
 }
 
 const STALE_LOCK_MS = 5 * 60_000;
@@ -169,6 +193,9 @@ async function readManifest(path: string, files: Record<FileKey, string>): Promi
     for (const key of Object.keys(NAMES) as FileKey[]) {
       if ((await stat(files[key])).size !== manifest.sizes[key]) return null;
     }
+    const segments = hlsSegments(await readFile(files.hls, "utf8"));
+    if (segments.length === 0) return null;
+    for (const segment of segments) await stat(join(dirname(files.hls), segment.file));
     return manifest;
   } catch {
     return null;
@@ -223,6 +250,17 @@ function recipe(key: FileKey, subtitlePath: string): string[] {
           "yuv420p",
         ],
         ...["-c:a", "ac3", "-b:a", "192k", "-f", "matroska"],
+      ];
+    case "hls":
+      // Main profile level 3.0, as the master playlist's CODECS says; a key frame every segment.
+      return [
+        ...common,
+        ...["-f", "lavfi", "-i", `testsrc2=size=640x360:rate=25:duration=${HLS_SECONDS}`],
+        ...tone(880, HLS_SECONDS),
+        ...["-c:v", "libx264", "-preset", "veryfast", "-pix_fmt", "yuv420p"],
+        ...["-profile:v", "main", "-level", "3.0", "-g", "50", "-keyint_min", "50", "-sc_threshold", "0"],
+        ...aac,
+        ...["-f", "hls", "-hls_time", String(HLS_SEGMENT_SECONDS), "-hls_playlist_type", "vod"],
       ];
     case "subtitleMkv":
       return [
@@ -279,12 +317,19 @@ export function demoFileFor(
   return { path: media.files.mp4, contentType: "video/mp4" };
 }
 
-/** Answers one stream request; resolves when the answer has ended (a live one: when the client goes). */
+/** How much faster than real time a paced movie is sent, and how many seconds of it at once. */
+const PACE = { speed: 2, headStartSeconds: 2 } as const;
+
+/**
+ * Answers one stream request; resolves when the answer has ended (a live one: when the client
+ * goes). `paced`: a movie sent at twice its own rate, so a player has only its start when it seeks.
+ */
 export async function serveDemoStream(
   media: DemoMedia,
   request: DemoStreamRequest,
   req: IncomingMessage,
   res: ServerResponse,
+  paced = false,
 ): Promise<void> {
   if (req.method !== "GET" && req.method !== "HEAD") {
     res.writeHead(405, { Allow: "GET, HEAD" }).end();
@@ -292,7 +337,7 @@ export async function serveDemoStream(
   }
   const file = demoFileFor(media, request);
   if (request.kind === "live") return serveLive(media, req, res);
-  return serveFile(file.path, file.contentType, req, res);
+  return serveFile(file.path, file.contentType, req, res, paced ? CLIP_SECONDS : null);
 }
 
 /** The single byte range asked for; null means the whole file, "none" that none of it can be given. */
@@ -317,11 +362,16 @@ function parseRange(
   return { start, end };
 }
 
-async function serveFile(
+/**
+ * A file with byte ranges, as providers serve movies and HLS segments; `pacedSeconds`: the file
+ * holds that many seconds of media, sent at PACE.speed times real time.
+ */
+export async function serveFile(
   path: string,
   contentType: string,
   req: IncomingMessage,
   res: ServerResponse,
+  pacedSeconds: number | null = null,
 ): Promise<void> {
   const size = (await stat(path)).size;
   const range = parseRange(req.headers.range, size);
@@ -339,6 +389,11 @@ async function serveFile(
   if (req.method === "HEAD" || size === 0) {
     res.end();
     return;
+  }
+  if (pacedSeconds !== null) {
+    const rate = (PACE.speed * size) / pacedSeconds;
+    const data = (await readFile(path)).subarray(start, end + 1);
+    return sendPaced(res, data, rate, (rate * PACE.headStartSeconds) / PACE.speed);
   }
   await new Promise<void>((done) => {
     const stream = createReadStream(path, { start, end });

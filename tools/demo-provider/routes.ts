@@ -1,19 +1,12 @@
-/** The demo provider's routes besides player_api.php: logos and posters, stream URLs, the fault switches. */
+/** The demo provider's routes besides player_api.php and the stream URLs: logos and posters, the fault switches, the stream log. */
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { DEMO_ACCOUNTS } from "./accounts.js";
 import { BROKEN_POSTERS, MISSING_LOGOS } from "./catalogue.js";
 import type { DemoContext } from "./demo_context.js";
 import { parseFaults } from "./faults.js";
 import { logoPng, posterPng } from "./logo.js";
-import { type DemoStreamRequest, serveDemoStream } from "./media.js";
 import { sendJson } from "./send.js";
 
 const MAX_FAULTS_BODY = 64 * 1024;
-const STREAM_KINDS = new Map<string, DemoStreamRequest["kind"]>([
-  ["live", "live"],
-  ["movie", "movie"],
-  ["series", "series"],
-]);
 
 /** /logos/<id>.png and /posters/<id>.png; false when the path is neither. */
 export function imageRoute(req: IncomingMessage, res: ServerResponse, path: string): boolean {
@@ -89,48 +82,11 @@ async function readBody(req: IncomingMessage): Promise<Buffer | null> {
   return Buffer.concat(chunks);
 }
 
-/** What a stream URL names: /<user>/<password>/<id> (live) or /<kind>/<user>/<password>/<id>.<ext>. */
-function streamTarget(
-  segments: string[],
-): { request: DemoStreamRequest; username: string; password: string } | null {
-  let kind: DemoStreamRequest["kind"];
-  let rest: string[];
-  const word = segments[0] === undefined ? undefined : STREAM_KINDS.get(segments[0]);
-  if (segments.length === 3) {
-    kind = "live";
-    rest = segments;
-  } else if (segments.length === 4 && word !== undefined) {
-    kind = word;
-    rest = segments.slice(1);
-  } else {
-    return null;
+/** GET /__demo/streams: the stream answers open now and the recent stream requests. */
+export function streamsRoute(ctx: DemoContext, req: IncomingMessage, res: ServerResponse): void {
+  if (req.method !== "GET") {
+    sendJson(res, 405, { error: "use GET" });
+    return;
   }
-  const [username, password, last] = rest as [string, string, string];
-  const dot = last.lastIndexOf(".");
-  const id = dot < 0 ? last : last.slice(0, dot);
-  const ext = dot < 0 ? null : last.slice(dot + 1);
-  if (!/^[A-Za-z0-9_-]+$/.test(id)) return null;
-  return { request: { kind, id, ext }, username, password };
-}
-
-/** A stream URL, checked against the active accounts; false when the path is not one. */
-export async function streamRoute(
-  ctx: DemoContext,
-  req: IncomingMessage,
-  res: ServerResponse,
-  segments: string[],
-): Promise<boolean> {
-  const target = streamTarget(segments);
-  if (target === null) return false;
-  const { username, password } = target;
-  if (!DEMO_ACCOUNTS.some((a) => a.active && a.username === username && a.password === password)) {
-    sendJson(res, 403, { error: "not allowed" });
-    return true;
-  }
-  if (ctx.media === null) {
-    sendJson(res, 404, { error: "no demo media on this server" });
-    return true;
-  }
-  await serveDemoStream(ctx.media, target.request, req, res);
-  return true;
+  sendJson(res, 200, { open: ctx.streams.openStreams(), requests: ctx.streams.requests });
 }

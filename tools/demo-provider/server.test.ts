@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_ACCOUNTS } from "./accounts.js";
 import { DEMO_IDS, GENERATED_ID_BASE } from "./catalogue.js";
 import { defaultDemoMediaDir } from "./media.js";
 import { type DemoProvider, startDemoProvider } from "./server.js";
@@ -154,6 +155,93 @@ describe("stream URLs", () => {
     } finally {
       await withMedia.close();
     }
+  });
+});
+
+describe("streams for the page's player", () => {
+  let media: DemoProvider;
+  beforeAll(async () => {
+    media = await startDemoProvider({ mediaDir: defaultDemoMediaDir() });
+  }, 120_000);
+  afterAll(() => media.close());
+
+  const [demo, , odd] = DEMO_ACCOUNTS;
+  const who = (a: typeof demo) => `${encodeURIComponent(a!.username)}/${encodeURIComponent(a!.password)}`;
+
+  it.each([
+    ["movie", DEMO_IDS.movieHls, demo],
+    ["series", DEMO_IDS.episodeHls, odd],
+  ])(
+    "%s %s in HLS: a relative variant, then segments by absolute URLs with the credentials",
+    async (kind, id, account) => {
+      const master = new URL(`${media.url}${kind}/${who(account)}/${id}.m3u8`);
+      const first = await fetch(master);
+      expect(first.headers.get("content-type")).toBe("application/vnd.apple.mpegurl");
+      const variant = (await first.text()).split("\n").find((line) => line !== "" && !line.startsWith("#"));
+      expect(variant).toBe(`${id}/video.m3u8`);
+      const playlist = await (await fetch(new URL(variant!, master))).text();
+      const segments = playlist.split("\n").filter((line) => line.startsWith("http"));
+      const seconds = [...playlist.matchAll(/#EXTINF:([\d.]+)/g)].reduce((sum, m) => sum + Number(m[1]), 0);
+      expect(segments.length).toBeGreaterThan(5);
+      expect(seconds).toBeCloseTo(24, 0);
+      for (const url of segments)
+        expect(url.startsWith(`${media.url}hls/${who(account)}/${id}/seg`)).toBe(true);
+      const segment = await fetch(segments[1]!);
+      expect([segment.status, segment.headers.get("content-type")]).toEqual([200, "video/mp2t"]);
+      expect(Buffer.from(await segment.arrayBuffer())[0]).toBe(0x47);
+      // Checked like every stream URL.
+      expect((await fetch(segments[1]!.replace(`/${who(account)}/`, "/demo/wrong/"))).status).toBe(403);
+      expect((await fetch(segments[1]!.replace(/seg\d+/, "seg99"))).status).toBe(404);
+    },
+  );
+
+  it("a redirected movie answers 302 to its real file on the same server; another one to a file: URL", async () => {
+    const path = `movie/demo/demo/${DEMO_IDS.movieRedirect}.mp4`;
+    const hop = await fetch(`${media.url}${path}`, { redirect: "manual" });
+    expect(hop.status).toBe(302);
+    const location = hop.headers.get("location") ?? "";
+    expect(location.startsWith(`${media.url}${path}?`)).toBe(true);
+    const file = await fetch(location, { headers: { Range: "bytes=0-9" } });
+    expect([file.status, file.headers.get("content-type")]).toEqual([206, "video/mp4"]);
+    const bad = await fetch(`${media.url}movie/demo/demo/${DEMO_IDS.movieBadRedirect}.mp4`, {
+      redirect: "manual",
+    });
+    expect([bad.status, bad.headers.get("location")]).toEqual([302, "file:///etc/passwd"]);
+  });
+
+  it("a paced movie sends its start at once and the rest no faster than twice real time", async () => {
+    const url = `${media.url}movie/demo/demo/${DEMO_IDS.moviePaced}.mp4`;
+    const whole = Number((await fetch(url, { method: "HEAD" })).headers.get("content-length"));
+    const tail = await fetch(url, { headers: { Range: `bytes=${whole - 1000}-` } });
+    expect([tail.status, (await tail.arrayBuffer()).byteLength]).toEqual([206, 1000]);
+    const reader = (await fetch(url)).body!.getReader();
+    let received = 0;
+    const until = Date.now() + 1000;
+    while (Date.now() < until) received += (await reader.read()).value?.length ?? 0;
+    await reader.cancel();
+    // 30 seconds of movie: after a second, its 2-second head start and about 2 seconds more.
+    expect(received).toBeGreaterThan(whole / 30);
+    expect(received).toBeLessThan(whole / 2);
+  });
+
+  it("counts the stream answers open now and logs requests with their Range, without credentials", async () => {
+    const live = new AbortController();
+    const channel = await fetch(`${media.url}${who(odd)}/101`, { signal: live.signal });
+    await fetch(`${media.url}movie/demo/demo/1001.mp4`, { headers: { Range: "bytes=100-" } }).then((r) =>
+      r.arrayBuffer(),
+    );
+    const open = () => media.openStreams().map((s) => `${s.kind} ${s.file}`);
+    expect(open()).toEqual(["live 101"]);
+    const over = (await (await fetch(`${media.url}__demo/streams`)).json()) as {
+      open: unknown[];
+      requests: { kind: string; id: string; range: string | null }[];
+    };
+    expect(over.open).toEqual(media.openStreams());
+    expect(over.requests.at(-1)).toMatchObject({ kind: "movie", id: "1001", range: "bytes=100-" });
+    expect(JSON.stringify(over)).not.toContain(odd!.password.slice(0, 4));
+    live.abort();
+    await channel.body?.cancel().catch(() => {});
+    await expect.poll(open).toEqual([]);
   });
 });
 

@@ -12,8 +12,10 @@ import type { Faults } from "./faults.js";
 import { ensureDemoMedia } from "./media.js";
 import { Pauses } from "./pauses.js";
 import { playerApi } from "./player_api.js";
-import { faultsRoute, imageRoute, streamRoute } from "./routes.js";
+import { faultsRoute, imageRoute, streamsRoute } from "./routes.js";
 import { sendJson } from "./send.js";
+import { type DemoStreamRecord, StreamLog } from "./stream_log.js";
+import { streamRoute } from "./stream_route.js";
 
 export { DEMO_ACCOUNTS } from "./accounts.js";
 
@@ -39,6 +41,10 @@ export interface DemoProvider {
   readonly port: number;
   /** The request targets (path and query) of player_api.php requests, oldest first, at most 1000. */
   readonly requests: readonly string[];
+  /** Stream URL requests (live, movies, episodes, HLS playlists and segments), oldest first, at most 1000. */
+  readonly streamRequests: readonly DemoStreamRecord[];
+  /** The stream answers that are open right now. */
+  openStreams(): DemoStreamRecord[];
   setFaults(faults: Faults | null): void;
   close(): Promise<void>;
 }
@@ -53,6 +59,7 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
     requests: [],
     listCache: new Map(),
     pauses: new Pauses(),
+    streams: new StreamLog(),
     catalogue: new Catalogue("http://127.0.0.1", sizes),
     port: 0,
     faults: opts.faults ?? null,
@@ -77,6 +84,8 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
     url: `http://127.0.0.1:${ctx.port}/`,
     port: ctx.port,
     requests: ctx.requests,
+    streamRequests: ctx.streams.requests,
+    openStreams: () => ctx.streams.openStreams(),
     setFaults(next: Faults | null) {
       ctx.faults = next;
     },
@@ -97,6 +106,7 @@ async function handle(ctx: DemoContext, req: IncomingMessage, res: ServerRespons
   const query = q < 0 ? "" : target.slice(q + 1);
   if (path.endsWith("/player_api.php")) return playerApi(ctx, req, res, query);
   if (path === "/__demo/faults") return faultsRoute(ctx, req, res);
+  if (path === "/__demo/streams") return streamsRoute(ctx, req, res);
   if (imageRoute(req, res, path)) return;
   let segments: string[];
   try {
@@ -104,6 +114,6 @@ async function handle(ctx: DemoContext, req: IncomingMessage, res: ServerRespons
   } catch {
     return sendJson(res, 400, { error: "bad path" });
   }
-  if (await streamRoute(ctx, req, res, segments)) return;
+  if (await streamRoute(ctx, req, res, path, segments, query)) return;
   sendJson(res, 404, { error: "not found" });
 }

@@ -12,14 +12,14 @@ import type { EngineChoice } from "../services/engine_choice.js";
 import type { AccessGate } from "./access_token.js";
 import { accessGate, sameOrigin, securityHeaders } from "./defences.js";
 import { failureResponse, sendFailure } from "./failure_answer.js";
-import type { AppEnv, KoraviHono, OperationTable, Player, ServerContext } from "./operation_table.js";
-import { PageEvents } from "./page_events.js";
+import type { AppEnv, KoraviHono, OperationTable, Player, Relay, ServerContext } from "./operation_table.js";
+import { PageEvents, type PagePlayers } from "./page_events.js";
 import { accountOperations } from "./routes/account.js";
 import { registerEvents } from "./routes/events.js";
 import { libraryOperations } from "./routes/library.js";
 import { registerOperations } from "./routes/operations.js";
 import { playerOperations } from "./routes/player.js";
-import { relayOperations } from "./routes/relay.js";
+import { registerRelay, relayOperations } from "./routes/relay.js";
 import { registerUi } from "./routes/ui.js";
 import { xtreamOperations } from "./routes/xtream.js";
 import { allowedHostNames, checkHost, checkTarget, SERVER_TIMEOUTS } from "./security.js";
@@ -35,6 +35,8 @@ export interface AppOptions {
   gate: AccessGate | null;
   /** Which engine plays for a page; --player and what this machine has. */
   engines: EngineChoice;
+  /** The stream relay for the pages that play in the browser. */
+  relay: Relay;
 }
 
 function operations(context: ServerContext): OperationTable {
@@ -47,12 +49,28 @@ function operations(context: ServerContext): OperationTable {
   };
 }
 
+/** A page's event stream keeps its players and its relay sessions alike. */
+function pageLives(player: Player, relay: Relay): PagePlayers {
+  return {
+    pageSeen: (pageId) => {
+      player.pageSeen(pageId);
+      relay.pageSeen(pageId);
+    },
+    pageGone: (pageId) => {
+      player.pageGone(pageId);
+      relay.pageGone(pageId);
+    },
+    subscribe: (pageId, listener) => player.subscribe(pageId, listener),
+  };
+}
+
 function createApp(options: AppOptions): KoraviHono {
   const context: ServerContext = {
     stores: options.stores,
     player: options.player,
     refs: new StreamRefs(options.stores.sealer("stream reference")),
     engines: options.engines,
+    relay: options.relay,
   };
   const app = new Hono<AppEnv>();
   app.use("*", securityHeaders());
@@ -60,8 +78,9 @@ function createApp(options: AppOptions): KoraviHono {
   app.use("*", sameOrigin());
 
   app.get("/healthz", (c) => c.json({ ok: true, mpv: options.player.status }));
-  registerEvents(app, new PageEvents(options.player));
+  registerEvents(app, new PageEvents(pageLives(options.player, options.relay)));
   registerOperations(app, operations(context));
+  registerRelay(app, options.relay);
   if (options.uiDir !== null) registerUi(app, options.uiDir);
 
   app.notFound((c) => failureResponse(c, new RefusedFailure(404, "Not found."), "request"));

@@ -9,6 +9,7 @@ import type { PlayerManager } from "../platform/mpv/player_manager.js";
 import type { Stores } from "../platform/stores.js";
 import type { StreamRefs } from "../platform/stream_refs.js";
 import type { EngineChoice } from "../services/engine_choice.js";
+import type { StreamRelay } from "../services/relay/stream_relay.js";
 
 export type AppEnv = { Bindings: HttpBindings };
 export type KoraviHono = Hono<AppEnv>;
@@ -18,11 +19,14 @@ export type Player = Pick<
   "status" | "open" | "command" | "release" | "pageSeen" | "pageGone" | "subscribe"
 >;
 
+export type Relay = Pick<StreamRelay, "open" | "close" | "serve" | "pageSeen" | "pageGone">;
+
 export interface ServerContext {
   stores: Stores;
   player: Player;
   refs: StreamRefs;
   engines: EngineChoice;
+  relay: Relay;
 }
 
 /** Who asks, as far as an operation needs to know. */

@@ -29,10 +29,14 @@ export const SERVER_TIMEOUTS = {
   keepAliveTimeout: 5_000,
 } as const;
 
-/** Channel logos and posters come from provider hosts, so images may come from anywhere. */
+/**
+ * Channel logos and posters come from provider hosts, so images may come from anywhere. The
+ * player's MediaSource plays blob: URLs, and hls.js and mpegts.js run their workers from blob:.
+ */
 const CONTENT_SECURITY_POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' http: https: data:; " +
-  "connect-src 'self'; font-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'";
+  "connect-src 'self'; font-src 'self'; media-src 'self' blob:; worker-src 'self' blob:; object-src 'none'; " +
+  "base-uri 'none'; frame-ancestors 'none'";
 
 export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   "Content-Security-Policy": CONTENT_SECURITY_POLICY,

@@ -11,9 +11,11 @@ import { join } from "node:path";
 import type { Answer, ArgsJson, OperationName, Result } from "../../core/wire.js";
 import { AccessGate, loadOrCreateAccessToken } from "../http/access_token.js";
 import { createKoraviServer } from "../http/app.js";
+import { locateFfmpeg } from "../platform/ffmpeg/ffmpeg_locator.js";
 import { PlayerManager } from "../platform/mpv/player_manager.js";
 import { openStores, type Stores } from "../platform/stores.js";
 import type { PlayerSetting } from "../services/engine_choice.js";
+import { StreamRelay } from "../services/relay/stream_relay.js";
 
 export interface TestServer {
   origin: string;
@@ -21,6 +23,7 @@ export interface TestServer {
   dataDir: string;
   stores: Stores;
   player: PlayerManager;
+  relay: StreamRelay;
   gate: AccessGate | null;
   /** POST of one operation, as the page sends it. */
   call(name: string, args: unknown, headers?: Record<string, string>): Promise<Response>;
@@ -51,12 +54,18 @@ export async function startTestServer(opts: {
     mpvOptions: ["vo=null", "ao=null"],
     pageGraceMs: opts.pageGraceMs ?? 5000,
   });
+  const relay = await StreamRelay.create({
+    sealer: stores.sealer("relay"),
+    ffmpeg: await locateFfmpeg(),
+    timings: { pageGraceMs: opts.pageGraceMs ?? 5000 },
+  });
   const server: Server = createKoraviServer({
     stores,
     player,
     host: opts.host ?? "127.0.0.1",
     uiDir: opts.uiDir ?? null,
     gate,
+    relay,
     engines: { setting: opts.player ?? "auto", mpv: player.status, display: false, peersMayBeProxied: false },
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -78,6 +87,7 @@ export async function startTestServer(opts: {
     dataDir: opts.dataDir,
     stores,
     player,
+    relay,
     gate,
     call,
     answer,
@@ -91,7 +101,7 @@ export async function startTestServer(opts: {
     close: async () => {
       server.close();
       server.closeAllConnections();
-      await player.releaseAll();
+      await Promise.all([player.releaseAll(), relay.stop()]);
       stores.close();
     },
   };

@@ -1,14 +1,14 @@
-import FullscreenIcon from "@mui/icons-material/Fullscreen";
-import FullscreenExitIcon from "@mui/icons-material/FullscreenExit";
-import PauseIcon from "@mui/icons-material/Pause";
-import PlayArrowIcon from "@mui/icons-material/PlayArrow";
-import { Box, IconButton, Slider, type SxProps, type Theme, Tooltip, Typography } from "@mui/material";
-import { useEffect, useState } from "react";
-import type { PlayerState, StreamRef } from "../../core/wire.js";
+import { Box } from "@mui/material";
+import { useMemo, useState } from "react";
+import type { Engine, PlaybackStatus, StreamRef } from "../../core/wire.js";
 import { GradientBackground } from "../brand.js";
 import { useScreenRequest } from "../screen_request.js";
-import { Player, playbackStatus } from "../services/player.js";
-import { palette } from "../theme.js";
+import { EngineHandover } from "../services/engine_handover.js";
+import { keepEngine, keptEngine, pickEngine } from "../services/engine_preference.js";
+import { playbackStatus } from "../services/player.js";
+import { BrowserVideoView } from "../widgets/browser_video_view.js";
+import { EngineSwitch } from "../widgets/engine_switch.js";
+import { MpvView } from "../widgets/mpv_view.js";
 import { SafeArea } from "../widgets/safe_area.js";
 import { TitleBar } from "../widgets/title_bar.js";
 
@@ -18,208 +18,45 @@ export interface PlayerScreenProps {
   url: StreamRef;
 }
 
-type Shown = PlayerState["status"] | "failed";
-
-const statusText: Record<Shown, string> = {
-  opening: "Opening…",
-  playing: "Playing",
-  paused: "Paused",
-  buffering: "Buffering…",
-  idle: "Nothing playing",
-  released: "Nothing playing",
-  failed: "Nothing playing",
-};
-
-/** Seconds as m:ss, or h:mm:ss from an hour on. */
-function clockText(seconds: number): string {
-  const whole = Math.max(0, Math.floor(seconds));
-  const h = Math.floor(whole / 3600);
-  const m = Math.floor((whole % 3600) / 60);
-  const s = String(whole % 60).padStart(2, "0");
-  return h > 0 ? `${h}:${String(m).padStart(2, "0")}:${s}` : `${m}:${s}`;
-}
-
-/** The player of the screen, made when it opens and released when it closes, with what it reports. */
-function usePlayerSession(title: string, url: StreamRef) {
-  const [player, setPlayer] = useState<Player | null>(null);
-  const [state, setState] = useState<PlayerState | null>(null);
-  const [openFailed, setOpenFailed] = useState(false);
-
-  useEffect(() => {
-    // The open is requested at once and not awaited; closing the screen releases the player.
-    const opened = Player.open(title, url);
-    setPlayer(opened);
-    const unsubscribe = opened.onState(setState);
-    let live = true;
-    void opened.opened.then((ok) => {
-      if (live && !ok) setOpenFailed(true);
-    });
-    return () => {
-      live = false;
-      unsubscribe();
-      opened.release();
-    };
-  }, [title, url]);
-
-  return { player, state, openFailed };
-}
-
 /**
- * Plays one stream on the server's player (mpv) for as long as the screen is on the stack. The
- * picture shows in the player's own window; this screen shows what the player is doing and
- * drives it. It never reacts to the player's errors or the end of the media beyond showing them.
+ * Plays one stream for as long as the screen is on the stack: in the page's own video, or on the
+ * server's screen through mpv, as the server says and the user last chose. With both engines
+ * able to play, the title bar switches between them for this play and keeps the choice. A server
+ * that cannot be asked leaves the view black, with the title bar and its back arrow.
  */
 export function PlayerScreen({ title, url }: PlayerScreenProps) {
-  const { player, state, openFailed } = usePlayerSession(title, url);
   const [status] = useScreenRequest(playbackStatus);
+  const [chosen, setChosen] = useState<Engine | null>(null);
+  const [handover] = useState(() => new EngineHandover());
+  const known: PlaybackStatus | null = status.status === "done" ? status.value : null;
+  // Read once per play: a choice kept meanwhile by another tab does not move this one.
+  const picked = useMemo(() => (known === null ? null : pickEngine(known, keptEngine())), [known]);
+  const engine = chosen ?? picked;
 
-  const unavailable =
-    status.status === "done" && !status.value.available
-      ? (status.value.installHint ?? "Playback is not available on this server.")
-      : null;
-  const shown: Shown = openFailed ? "failed" : (state?.status ?? "opening");
+  const onSwitch = (next: Engine) => {
+    keepEngine(next);
+    setChosen(next);
+  };
 
   return (
     <GradientBackground>
       <SafeArea>
-        <TitleBar title={title} />
-        <Box
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            bgcolor: "#000",
-            display: "flex",
-            flexDirection: "column",
-            color: palette.white,
-          }}
-        >
-          <PlayerMessage unavailable={unavailable} shown={shown} />
-          <PlayerControls player={openFailed ? null : player} state={state} shown={shown} />
-        </Box>
+        <TitleBar
+          title={title}
+          actions={
+            known !== null && engine !== null && known.engines.length > 1 ? (
+              <EngineSwitch engine={engine} onSwitch={onSwitch} />
+            ) : null
+          }
+        />
+        {known === null || engine === null ? (
+          <Box sx={{ flex: 1, minHeight: 0, bgcolor: "#000" }} />
+        ) : engine === "mpv" ? (
+          <MpvView key="mpv" title={title} url={url} status={known} handover={handover} />
+        ) : (
+          <BrowserVideoView key="browser" title={title} url={url} handover={handover} />
+        )}
       </SafeArea>
     </GradientBackground>
-  );
-}
-
-/** What the player is doing, or why this server cannot play. */
-function PlayerMessage({ unavailable, shown }: { unavailable: string | null; shown: Shown }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 1,
-        px: 3,
-        textAlign: "center",
-      }}
-    >
-      {unavailable !== null ? (
-        <Typography role="alert" sx={{ color: palette.mutedText }}>
-          {unavailable}
-        </Typography>
-      ) : (
-        <>
-          <Typography role="status" sx={{ fontSize: 20, fontWeight: 600 }}>
-            {statusText[shown]}
-          </Typography>
-          <Typography sx={{ color: palette.mutedText, fontSize: 14 }}>
-            The picture shows in the player window on the koravi computer.
-          </Typography>
-        </>
-      )}
-    </Box>
-  );
-}
-
-/** Play/pause, position, seek bar, duration and full screen; `player` is null when there is none. */
-function PlayerControls({
-  player,
-  state,
-  shown,
-}: {
-  player: Player | null;
-  state: PlayerState | null;
-  shown: Shown;
-}) {
-  const [dragging, setDragging] = useState<number | null>(null);
-  const position = state?.position ?? null;
-  const duration = state?.duration ?? null;
-  const canSeek = state?.seekable === true && duration !== null && duration > 0;
-  const fullscreen = state?.fullscreen ?? false;
-  const active = player !== null && shown !== "released";
-  const underway = shown === "playing" || shown === "paused" || shown === "buffering";
-  const buttonSx = { color: palette.white, "&.Mui-disabled": { color: palette.mutedText, opacity: 0.5 } };
-
-  return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 2, py: 1, flex: "none" }}>
-      <PlayPauseButton player={active ? player : null} shown={shown} sx={buttonSx} />
-      <Typography
-        data-testid="player-position"
-        sx={{ fontVariantNumeric: "tabular-nums", fontSize: 14, flex: "none" }}
-      >
-        {position === null ? "--:--" : clockText(dragging ?? position)}
-      </Typography>
-      <Slider
-        aria-label="Seek"
-        size="small"
-        min={0}
-        max={canSeek ? (duration ?? 0) : 1}
-        step={1}
-        value={canSeek ? (dragging ?? position ?? 0) : 0}
-        disabled={!active || !canSeek}
-        onChange={(_, value) => setDragging(value as number)}
-        onChangeCommitted={(_, value) => {
-          setDragging(null);
-          player?.command({ type: "seek", position: value as number });
-        }}
-        sx={{ flex: 1, color: palette.brandCyan }}
-      />
-      <Typography
-        data-testid="player-duration"
-        sx={{ fontVariantNumeric: "tabular-nums", fontSize: 14, flex: "none" }}
-      >
-        {duration !== null ? clockText(duration) : underway ? "LIVE" : "--:--"}
-      </Typography>
-      <Tooltip title={fullscreen ? "Exit full screen" : "Full screen"}>
-        <span>
-          <IconButton
-            aria-label={fullscreen ? "Exit full screen" : "Full screen"}
-            disabled={!active}
-            onClick={() => player?.command({ type: "fullscreen", on: !fullscreen })}
-            sx={buttonSx}
-          >
-            {fullscreen ? <FullscreenExitIcon /> : <FullscreenIcon />}
-          </IconButton>
-        </span>
-      </Tooltip>
-    </Box>
-  );
-}
-
-/**
- * Pause while the stream plays or opens, Play when it is paused; with nothing playing (idle,
- * released, failed) it shows Play, disabled, so it never offers Pause beside "Nothing playing".
- */
-function PlayPauseButton({ player, shown, sx }: { player: Player | null; shown: Shown; sx: SxProps<Theme> }) {
-  const running = shown === "playing" || shown === "buffering" || shown === "opening";
-  const enabled = player !== null && (running || shown === "paused");
-  const label = running ? "Pause" : "Play";
-  return (
-    <Tooltip title={label}>
-      <span>
-        <IconButton
-          aria-label={label}
-          disabled={!enabled}
-          onClick={() => player?.command({ type: running ? "pause" : "resume" })}
-          sx={sx}
-        >
-          {running ? <PauseIcon /> : <PlayArrowIcon />}
-        </IconButton>
-      </span>
-    </Tooltip>
   );
 }

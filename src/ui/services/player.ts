@@ -49,14 +49,17 @@ export class Player {
     });
   }
 
-  /** Releases the player once its open has answered; never awaited. */
-  release(): void {
-    if (this.released) return;
+  /**
+   * Releases the player once its open has answered. The screen never awaits it; the promise,
+   * settled when the server has answered, lets the other engine take over after it.
+   */
+  release(): Promise<void> {
+    if (this.released) return Promise.resolve();
     this.released = true;
-    void this.id.then((id) => {
+    return this.id.then(async (id) => {
       if (id === null) return;
       forget(id);
-      call("player/release", { playerId: id }).catch(() => undefined);
+      await call("player/release", { playerId: id }).catch(() => undefined);
     });
   }
 }

@@ -7,10 +7,11 @@ import type { Sealer } from "../../platform/sealing.js";
 
 /**
  * media: the stream itself (one at a time per session); part: a playlist, segment or key of
- * HLS (short requests); convert: the converted stream that ffmpeg makes; input: what ffmpeg and
+ * HLS (short requests); convert: the converted stream that ffmpeg makes; subtitles: its WebVTT;
+ * input: what ffmpeg and
  * ffprobe read, served only on the internal listener.
  */
-export type TokenKind = "media" | "part" | "convert" | "input";
+export type TokenKind = "media" | "part" | "convert" | "subtitles" | "input";
 
 export interface RelayTarget {
   sessionId: string;
@@ -20,7 +21,7 @@ export interface RelayTarget {
 
 /** Bound into every seal, so that no other value sealed with this key opens as a token. */
 const AAD = "relay token";
-const KINDS: ReadonlySet<string> = new Set<TokenKind>(["media", "part", "convert", "input"]);
+const KINDS: ReadonlySet<string> = new Set<TokenKind>(["media", "part", "convert", "subtitles", "input"]);
 const TOKEN_SYNTAX = /^[A-Za-z0-9_-]{1,8192}$/;
 
 export class RelayTokens {

@@ -1,0 +1,53 @@
+/** Finds ffmpeg and ffprobe (KORAVI_FFMPEG, KORAVI_FFPROBE, else PATH) and checks that they run. */
+import { execFile } from "node:child_process";
+import { accessSync, constants, statSync } from "node:fs";
+import { delimiter, isAbsolute, join, resolve } from "node:path";
+
+export const FFMPEG_HINT =
+  'Converting streams for the browser needs ffmpeg: install it with "sudo apt-get install ffmpeg" and restart KORAVI.';
+
+export interface FfmpegTools {
+  ffmpeg: string;
+  ffprobe: string;
+}
+
+/** A program name is looked up on PATH; anything with a slash is taken as a path. */
+function findProgram(name: string, env: NodeJS.ProcessEnv): string | null {
+  if (name.includes("/")) {
+    const path = isAbsolute(name) ? name : resolve(name);
+    return isExecutable(path) ? path : null;
+  }
+  for (const dir of (env.PATH ?? "").split(delimiter)) {
+    if (dir === "") continue;
+    const path = join(dir, name);
+    if (isExecutable(path)) return path;
+  }
+  return null;
+}
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function runs(path: string, env: NodeJS.ProcessEnv): Promise<boolean> {
+  return new Promise((done) => {
+    execFile(path, ["-hide_banner", "-version"], { env, timeout: 15_000, maxBuffer: 1 << 20 }, (error) =>
+      done(error === null),
+    );
+  });
+}
+
+/** Both programs, or null when either is missing or does not run. */
+export async function locateFfmpeg(env: NodeJS.ProcessEnv = process.env): Promise<FfmpegTools | null> {
+  const named = (value: string | undefined, fallback: string) => (value && value !== "" ? value : fallback);
+  const ffmpeg = findProgram(named(env.KORAVI_FFMPEG, "ffmpeg"), env);
+  const ffprobe = findProgram(named(env.KORAVI_FFPROBE, "ffprobe"), env);
+  if (ffmpeg === null || ffprobe === null) return null;
+  const [ffmpegRuns, ffprobeRuns] = await Promise.all([runs(ffmpeg, env), runs(ffprobe, env)]);
+  return ffmpegRuns && ffprobeRuns ? { ffmpeg, ffprobe } : null;
+}

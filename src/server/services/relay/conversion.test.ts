@@ -1,0 +1,209 @@
+import { execFile } from "node:child_process";
+import { readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  defaultDemoMediaDir,
+  ensureDemoMedia,
+  SUBTITLE_TEXT,
+} from "../../../../tools/demo-provider/media.js";
+import { type DemoProvider, startDemoProvider } from "../../../../tools/demo-provider/server.js";
+import type { Decoders } from "../../../core/codecs.js";
+import { streamRef } from "../../../core/stream_ref.js";
+import {
+  eventually,
+  mediaChildProcesses,
+  mediaChildren,
+  refTo,
+  type StreamProvider,
+  startStreamProvider,
+} from "../../testing/relay_fixture.js";
+import { startTestServer, type TestServer, tempDir } from "../../testing/server_fixture.js";
+import { startAt } from "./conversion.js";
+
+const run = promisify(execFile);
+const chromium: Decoders = { video: ["h264", "vp9", "av1"], audio: ["aac", "mp3", "opus", "flac"] };
+const page = "page-convert-1";
+const dir = tempDir("koravi-convert-");
+let demo: DemoProvider;
+let fixture: StreamProvider;
+let server: TestServer;
+
+beforeAll(async () => {
+  const media = await ensureDemoMedia(defaultDemoMediaDir());
+  if (media === null) throw new Error("the tests need ffmpeg");
+  demo = await startDemoProvider({ mediaDir: defaultDemoMediaDir() });
+  fixture = await startStreamProvider({ loop: await readFile(media.files.live) });
+  server = await startTestServer({ dataDir: join(dir.path, "data") });
+  await server.value("account/signIn", { serverUrl: demo.url, username: "demo", password: "demo" });
+});
+afterAll(async () => {
+  await server.close();
+  await fixture.close();
+  await demo.close();
+  dir.remove();
+});
+
+const hevcMkv = () =>
+  streamRef(
+    { serverUrl: demo.url, username: "demo" },
+    { type: "movie", id: 1002, containerExtension: "mkv" },
+  );
+const open = (url: string) => server.value("relay/open", { pageId: page, url, decoders: chromium });
+
+async function streams(file: string): Promise<string[]> {
+  const args = [
+    "-v",
+    "error",
+    "-show_entries",
+    "stream=codec_name,start_time:format=format_name",
+    "-of",
+    "compact",
+  ];
+  const { stdout } = await run("ffprobe", [...args, file]);
+  return stdout.trim().split("\n");
+}
+
+describe("the start position", () => {
+  it.each([
+    [undefined, 0],
+    ["", 0],
+    ["0", 0],
+    ["12.5", 12.5],
+    ["7200", 7200],
+  ])("%j is %s", (at, want) => expect(startAt(at)).toBe(want));
+
+  it.each(["-1", "1e3", "abc", "12.", "NaN", "99999999", " 5"])("%j is refused", (at) => {
+    expect(() => startAt(at)).toThrow("The start position is not valid.");
+  });
+});
+
+describe("a converted stream", () => {
+  it("is H.264/AAC fragmented MP4 of the type answered, its times starting at the position asked", async () => {
+    const source = await open(hevcMkv());
+    expect(source.form).toBe("converted");
+    const response = await fetch(`${server.origin}${source.path}?at=20`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type")).toBe(source.mime);
+    const file = join(dir.path, "out.mp4");
+    await writeFile(file, Buffer.from(await response.arrayBuffer()));
+    const [video, audio, format] = await streams(file);
+    expect(video).toMatch(/^stream\|codec_name=h264\|start_time=(19\.9|20\.0)/);
+    expect(audio).toMatch(/^stream\|codec_name=aac\|start_time=(19\.9|20\.0)/);
+    expect(format).toContain("mp4");
+    // The moov comes first and empty: the page can append from the first bytes on.
+    const head = (await readFile(file)).subarray(0, 64).toString("latin1");
+    expect(head).toContain("ftyp");
+    await server.value("relay/close", { sessionId: source.sessionId });
+    await eventually(() => mediaChildren().length === 0);
+  });
+
+  it("copies what the page decodes, AAC out of MPEG-TS included", async () => {
+    const source = await open(refTo(server, `${fixture.url}/endless.mkv`));
+    expect(source.mime).toBe('video/mp4; codecs="avc1.64001e,mp4a.40.2"');
+    const response = await fetch(`${server.origin}${source.path}`);
+    const reader = response.body?.getReader();
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    while (size < 300_000 && reader) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      size += value.byteLength;
+    }
+    await server.value("relay/close", { sessionId: source.sessionId });
+    // The stream goes on: ffmpeg did not stop at the first audio packet.
+    expect(size).toBeGreaterThanOrEqual(300_000);
+    const file = join(dir.path, "copied.mp4");
+    await writeFile(file, Buffer.concat(chunks));
+    const [video, audio] = await streams(file);
+    expect(video).toMatch(/^stream\|codec_name=h264\|/);
+    expect(audio).toMatch(/^stream\|codec_name=aac\|/);
+    await eventually(() => mediaChildren().length === 0);
+  });
+
+  it("refuses a start position that is no number", async () => {
+    const source = await open(hevcMkv());
+    const response = await fetch(`${server.origin}${source.path}?at=later`);
+    expect(response.status).toBe(400);
+    await server.value("relay/close", { sessionId: source.sessionId });
+  });
+
+  it("keeps one ffmpeg per session, ended by a new request, the page's request ending and the close", async () => {
+    const source = await open(refTo(server, `${fixture.url}/endless.mkv`));
+    expect(source.form).toBe("converted");
+    await fixture.drained();
+    const first = new AbortController();
+    const a = await fetch(`${server.origin}${source.path}`, { signal: first.signal });
+    await a.body?.getReader().read();
+    const [ffmpeg, ...others] = mediaChildProcesses();
+    expect(others).toEqual([]);
+    // ffmpeg reads from the relay's internal address: the provider's is nowhere on its command line.
+    expect(ffmpeg?.commandLine).toMatch(/-i http:\/\/127\.0\.0\.1:\d+\/relay\/[A-Za-z0-9_-]+ /);
+    expect(ffmpeg?.commandLine).not.toContain(`:${fixture.port}`);
+    expect(ffmpeg?.commandLine).not.toContain("endless");
+    // That address serves ffmpeg's own tokens only, none of the page's.
+    const internal = /-i (http:\/\/127\.0\.0\.1:\d+)\//.exec(ffmpeg?.commandLine ?? "")?.[1];
+    expect((await fetch(`${internal}${source.path}`)).status).toBe(403);
+    const b = await fetch(`${server.origin}${source.path}?at=5`);
+    await b.body?.getReader().read();
+    await eventually(() => mediaChildren().length === 1 && fixture.open === 1);
+    first.abort();
+
+    const second = new AbortController();
+    const c = await fetch(`${server.origin}${source.path}`, { signal: second.signal });
+    await c.body?.getReader().read();
+    second.abort();
+    await eventually(() => mediaChildren().length === 0);
+    await fixture.drained();
+
+    const d = await fetch(`${server.origin}${source.path}`);
+    await d.body?.getReader().read();
+    expect(mediaChildren()).toEqual(["ffmpeg"]);
+    await server.value("relay/close", { sessionId: source.sessionId });
+    await eventually(() => mediaChildren().length === 0);
+    await fixture.drained();
+  });
+
+  it("ends with the server", async () => {
+    const other = await startTestServer({ dataDir: join(dir.path, "stopping") });
+    const source = await other.value("relay/open", {
+      pageId: page,
+      url: refTo(other, `${fixture.url}/endless.mkv`),
+      decoders: chromium,
+    });
+    const response = await fetch(`${other.origin}${source.path}`);
+    await response.body?.getReader().read();
+    expect(mediaChildren()).toEqual(["ffmpeg"]);
+    await other.close();
+    await eventually(() => mediaChildren().length === 0);
+    await fixture.drained();
+  });
+
+  it("carries the first text subtitles as WebVTT, found so far or followed as they come", async () => {
+    const subtitled = streamRef(
+      { serverUrl: demo.url, username: "demo" },
+      { type: "movie", id: 1003, containerExtension: "mkv" },
+    );
+    const source = await open(subtitled);
+    expect(source).toMatchObject({
+      form: "converted",
+      subtitles: expect.stringMatching(/^\/relay\/[A-Za-z0-9_-]+$/),
+    });
+    const without = await open(hevcMkv());
+    expect(without.subtitles).toBeNull();
+    await server.value("relay/close", { sessionId: without.sessionId });
+    const follow = await fetch(`${server.origin}${source.subtitles}?follow=1`);
+    const video = await fetch(`${server.origin}${source.path}`);
+    const vtt = await fetch(`${server.origin}${source.subtitles}`);
+    expect(vtt.headers.get("content-type")).toBe("text/vtt; charset=utf-8");
+    const text = await vtt.text();
+    expect(text).toMatch(/^WEBVTT\n\n/);
+    expect(text).toMatch(new RegExp(`\\d\\.\\d{3} --> [\\d:.]+\\n${SUBTITLE_TEXT}`));
+    await video.arrayBuffer();
+    await server.value("relay/close", { sessionId: source.sessionId });
+    // The followed answer ends with the session, having had the same cue.
+    expect(await follow.text()).toContain(SUBTITLE_TEXT);
+  });
+});

@@ -1,0 +1,159 @@
+/**
+ * One request through the relay: the provider's answer passed on with the kept headers, or, for
+ * a playlist, read whole and rewritten so that every URI in it is another token of the session.
+ */
+import { Readable } from "node:stream";
+import { RefusedFailure } from "../../../core/failures.js";
+import { RELAY_PREFIX } from "../../../core/wire.js";
+import {
+  looksLikePlaylist,
+  MAX_PLAYLIST_BYTES,
+  PLAYLIST_TYPE,
+  rewritePlaylist,
+  startsLikePlaylist,
+} from "./hls_playlist.js";
+import type { RelaySession } from "./relay_sessions.js";
+import type { RelayTarget, RelayTokens, TokenKind } from "./relay_tokens.js";
+import { type ForwardedHeaders, fetchUpstream, type UpstreamAnswer } from "./upstream.js";
+
+/** Statuses of the provider passed on as they are; anything else is its refusal. */
+const PASSED = new Set([200, 206, 416]);
+
+const providerRefused = (status: number) =>
+  new RefusedFailure(502, `The provider refused the stream (code ${status}).`);
+const playlistTooLarge = () => new RefusedFailure(502, "The provider's playlist is too large.");
+
+export interface RelayRequest {
+  headers: ForwardedHeaders;
+  /** Aborts when the asking request ends. */
+  signal: AbortSignal;
+  /** Breaks the asking connection off: a stream that fails midway must not look complete. */
+  cutOff(): void;
+}
+
+export async function relayAnswer(
+  tokens: RelayTokens,
+  session: RelaySession,
+  target: RelayTarget,
+  request: RelayRequest,
+): Promise<Response> {
+  const signal =
+    target.kind === "part" ? session.partSignal(request.signal) : session.mediaSignal(request.signal);
+  const upstream = await fetchUpstream(target.url, request.headers, signal);
+  if (!PASSED.has(upstream.status)) {
+    upstream.body.destroy();
+    throw providerRefused(upstream.status);
+  }
+  // Playlist URIs get tokens of the same use: the page's of its parts, ffmpeg's of its input.
+  const partKind: TokenKind = target.kind === "input" ? "input" : "part";
+  const relayPath = (url: string) =>
+    `${RELAY_PREFIX}${tokens.seal({ sessionId: session.id, url, kind: partKind })}`;
+  if (upstream.status === 200 && looksLikePlaylist(upstream.finalUrl, upstream.headers["content-type"])) {
+    const body = await readPlaylist(upstream.body, Buffer.alloc(0));
+    return playlistResponse(body, upstream.finalUrl, relayPath);
+  }
+  if (upstream.status !== 200) return passOn(upstream, upstream.body, request.cutOff);
+  // A playlist may come without its type or extension: its first bytes tell.
+  const first = await firstChunk(upstream.body);
+  if (first !== null && startsLikePlaylist(first)) {
+    const body = await readPlaylist(upstream.body, first);
+    return playlistResponse(body, upstream.finalUrl, relayPath);
+  }
+  return passOn(upstream, first === null ? upstream.body : prepend(first, upstream.body), request.cutOff);
+}
+
+function passOn(upstream: UpstreamAnswer, body: Readable, cutOff: () => void): Response {
+  const headers = new Headers(upstream.headers);
+  headers.set("Cache-Control", "no-store");
+  if (upstream.status === 416) {
+    body.destroy();
+    return new Response(null, { status: 416, headers });
+  }
+  return new Response(webBody(body, cutOff), { status: upstream.status, headers });
+}
+
+/**
+ * The body for the answer. When it fails (the provider broke off, or the session aborted it),
+ * the connection is cut rather than the failure passed on: it would only be logged, and
+ * undici's errors may name the provider's address.
+ */
+export function webBody(body: Readable, cutOff: () => void): ReadableStream<Uint8Array> {
+  const chunks = body[Symbol.asyncIterator]();
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      try {
+        const { done, value } = await chunks.next();
+        if (done) controller.close();
+        else controller.enqueue(value as Uint8Array);
+      } catch {
+        cutOff();
+        controller.close();
+      }
+    },
+    cancel() {
+      body.destroy();
+    },
+  });
+}
+
+function playlistResponse(body: Buffer, finalUrl: URL, relayPath: (url: string) => string): Response {
+  const text = rewritePlaylist(body.toString("utf8"), finalUrl, relayPath);
+  return new Response(text, {
+    status: 200,
+    headers: { "Content-Type": PLAYLIST_TYPE, "Cache-Control": "no-store" },
+  });
+}
+
+/** The body's first chunk, or null when it ended without one. */
+function firstChunk(body: Readable): Promise<Buffer | null> {
+  return new Promise((resolve, reject) => {
+    const cleanup = () => {
+      body.off("readable", onReadable);
+      body.off("end", onEnd);
+      body.off("error", onError);
+      body.off("close", onEnd);
+    };
+    const onReadable = () => {
+      const chunk = body.read() as Buffer | null;
+      if (chunk === null) return;
+      cleanup();
+      resolve(chunk);
+    };
+    const onEnd = () => {
+      cleanup();
+      resolve(null);
+    };
+    const onError = (err: Error) => {
+      cleanup();
+      reject(err);
+    };
+    body.on("readable", onReadable);
+    body.once("end", onEnd);
+    body.once("close", onEnd);
+    body.once("error", onError);
+  });
+}
+
+function prepend(first: Buffer, rest: Readable): Readable {
+  async function* chained() {
+    yield first;
+    yield* rest;
+  }
+  const joined = Readable.from(chained(), { objectMode: false });
+  joined.once("close", () => rest.destroy());
+  return joined;
+}
+
+async function readPlaylist(body: Readable, first: Buffer): Promise<Buffer> {
+  const chunks: Buffer[] = [first];
+  let size = first.length;
+  for await (const chunk of body) {
+    size += (chunk as Buffer).length;
+    if (size > MAX_PLAYLIST_BYTES) {
+      body.destroy();
+      throw playlistTooLarge();
+    }
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks);
+}

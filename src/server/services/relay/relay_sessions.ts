@@ -1,0 +1,172 @@
+/**
+ * The relay's sessions: one per playing screen, owned by the page that opened it. Closing a
+ * session aborts every upstream request it made and ends its ffmpeg; a page whose event stream
+ * has gone (past the grace) or never came takes its sessions with it.
+ */
+import { randomBytes } from "node:crypto";
+import type { ProbeResult } from "../../platform/ffmpeg/ffprobe.js";
+import type { Plan } from "./conversion_plan.js";
+import type { SubtitleFeed } from "./subtitle_feed.js";
+
+export interface SessionTimings {
+  /** How long a page may be gone before its sessions close. */
+  pageGraceMs: number;
+  /** How long a session may wait for its page's event stream to open at all. */
+  unseenPageMs: number;
+}
+
+/** A screen that opens again before closing the last one is fine; a page piling them up is not. */
+const MAX_SESSIONS_PER_PAGE = 3;
+
+/** Something of the session that must stop when it closes (an ffmpeg, a probe). */
+export type Ending = () => void;
+
+export class RelaySession {
+  readonly id = randomBytes(16).toString("base64url");
+  readonly #all = new AbortController();
+  #media: AbortController | null = null;
+  readonly #endings = new Set<Ending>();
+  #conversion: Ending | null = null;
+  /** What the opening found and decided; the conversion works from it. */
+  opened: { plan: Plan; probe: ProbeResult | null; subtitles: SubtitleFeed | null } | null = null;
+
+  constructor(
+    readonly pageId: string,
+    /** The provider URL; it never leaves the server. */
+    readonly url: string,
+  ) {}
+
+  get ended(): boolean {
+    return this.#all.signal.aborted;
+  }
+
+  /** For a short request (a playlist, a segment, a probe): ends with the session or the request. */
+  partSignal(request: AbortSignal): AbortSignal {
+    return AbortSignal.any([this.#all.signal, request]);
+  }
+
+  /**
+   * For the stream itself: providers often allow one connection per account, so a new one
+   * aborts the one before it.
+   */
+  mediaSignal(request: AbortSignal): AbortSignal {
+    this.#media?.abort();
+    const own = new AbortController();
+    this.#media = own;
+    return AbortSignal.any([this.#all.signal, own.signal, request]);
+  }
+
+  /**
+   * The session's one conversion: a new one stops the one before it (one ffmpeg per screen).
+   * The returned function forgets it once it has ended by itself.
+   */
+  replaceConversion(stop: Ending): () => void {
+    this.#conversion?.();
+    this.#conversion = stop;
+    const forgetEnding = this.onEnd(stop);
+    return () => {
+      forgetEnding();
+      if (this.#conversion === stop) this.#conversion = null;
+    };
+  }
+
+  /** Runs `ending` when the session closes (at once when it has); the returned function forgets it. */
+  onEnd(ending: Ending): () => void {
+    if (this.ended) {
+      ending();
+      return () => {};
+    }
+    this.#endings.add(ending);
+    return () => this.#endings.delete(ending);
+  }
+
+  end(): void {
+    if (this.ended) return;
+    this.#all.abort();
+    for (const ending of [...this.#endings]) {
+      try {
+        ending();
+      } catch {
+        // One failing ending must not keep the others running.
+      }
+    }
+    this.#endings.clear();
+  }
+}
+
+export class RelaySessions {
+  readonly #timings: SessionTimings;
+  readonly #sessions = new Map<string, RelaySession>();
+  readonly #livePages = new Set<string>();
+  readonly #pageTimers = new Map<string, NodeJS.Timeout>();
+  #closed = false;
+
+  constructor(timings: SessionTimings) {
+    this.#timings = timings;
+  }
+
+  /** A new session of the page; null once the relay has stopped. */
+  create(pageId: string, url: string): RelaySession | null {
+    if (this.#closed) return null;
+    const own = [...this.#sessions.values()].filter((session) => session.pageId === pageId);
+    for (const old of own.slice(0, Math.max(0, own.length - MAX_SESSIONS_PER_PAGE + 1))) this.close(old.id);
+    const session = new RelaySession(pageId, url);
+    this.#sessions.set(session.id, session);
+    if (!this.#livePages.has(pageId) && !this.#pageTimers.has(pageId)) {
+      this.#closePageLater(pageId, this.#timings.unseenPageMs);
+    }
+    return session;
+  }
+
+  get(sessionId: string): RelaySession | null {
+    return this.#sessions.get(sessionId) ?? null;
+  }
+
+  close(sessionId: string): void {
+    const session = this.#sessions.get(sessionId);
+    if (!session) return;
+    this.#sessions.delete(sessionId);
+    session.end();
+  }
+
+  pageSeen(pageId: string): void {
+    this.#livePages.add(pageId);
+    this.#cancelPageTimer(pageId);
+  }
+
+  pageGone(pageId: string): void {
+    this.#livePages.delete(pageId);
+    this.#closePageLater(pageId, this.#timings.pageGraceMs);
+  }
+
+  /** Ends every session and refuses new ones (server stop). */
+  closeAll(): void {
+    this.#closed = true;
+    for (const timer of this.#pageTimers.values()) clearTimeout(timer);
+    this.#pageTimers.clear();
+    for (const id of [...this.#sessions.keys()]) this.close(id);
+  }
+
+  /** The ids of the open sessions (for tests). */
+  get sessionIds(): string[] {
+    return [...this.#sessions.keys()];
+  }
+
+  #cancelPageTimer(pageId: string): void {
+    const timer = this.#pageTimers.get(pageId);
+    if (timer) clearTimeout(timer);
+    this.#pageTimers.delete(pageId);
+  }
+
+  #closePageLater(pageId: string, ms: number): void {
+    this.#cancelPageTimer(pageId);
+    const timer = setTimeout(() => {
+      this.#pageTimers.delete(pageId);
+      for (const session of [...this.#sessions.values()]) {
+        if (session.pageId === pageId) this.close(session.id);
+      }
+    }, ms);
+    timer.unref();
+    this.#pageTimers.set(pageId, timer);
+  }
+}

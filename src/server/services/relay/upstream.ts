@@ -1,0 +1,126 @@
+/**
+ * The relay's own fetch of a provider URL: redirects followed here, each hop checked (http and
+ * https only, a few hops at most), only an allow-list of headers sent and kept, and the request
+ * ended with the signal. Failures carry codes, never the URL.
+ */
+import type { Readable } from "node:stream";
+import { Agent, type Dispatcher, request } from "undici";
+import { ConnectionFailure, RefusedFailure, TimeoutFailure } from "../../../core/failures.js";
+import { causes, codeOf } from "../../platform/store_error.js";
+
+const MAX_REDIRECTS = 5;
+const USER_AGENT = "KORAVI";
+/** Headers of the page's request that reach the provider. */
+const FORWARDED = ["range", "if-range", "accept"] as const;
+/** Headers of the provider's answer that reach the page. */
+const KEPT = ["content-type", "content-length", "content-range", "accept-ranges", "last-modified", "etag"];
+const MAX_FORWARDED_LENGTH = 512;
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+// A provider that never answers, or stalls mid-stream, is given up on; a live stream never ends.
+const dispatcher = new Agent({
+  connect: { timeout: 20_000 },
+  headersTimeout: 20_000,
+  bodyTimeout: 30_000,
+});
+
+export type ForwardedHeaders = Partial<Record<(typeof FORWARDED)[number], string>>;
+
+export interface UpstreamAnswer {
+  status: number;
+  /** The kept headers, names in lower case. */
+  headers: Record<string, string>;
+  /** Where the answer came from after redirects. */
+  finalUrl: URL;
+  body: Readable;
+}
+
+const refusedScheme = () =>
+  new RefusedFailure(502, "The provider sent the stream to an address that cannot be played.");
+const tooManyRedirects = () => new RefusedFailure(502, "The provider redirected the stream too many times.");
+
+/** The forwardable headers of a page's request. */
+export function forwardedHeaders(get: (name: string) => string | undefined): ForwardedHeaders {
+  const headers: ForwardedHeaders = {};
+  for (const name of FORWARDED) {
+    const value = get(name);
+    if (value !== undefined && value.length <= MAX_FORWARDED_LENGTH) headers[name] = value;
+  }
+  return headers;
+}
+
+function httpUrl(text: string, base?: URL): URL {
+  let url: URL;
+  try {
+    url = new URL(text, base);
+  } catch {
+    throw refusedScheme();
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") throw refusedScheme();
+  return url;
+}
+
+function single(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+/** GET of `url` with the page's forwardable headers; throws RefusedFailure, TimeoutFailure or ConnectionFailure. */
+export async function fetchUpstream(
+  url: string,
+  forwarded: ForwardedHeaders,
+  signal: AbortSignal,
+): Promise<UpstreamAnswer> {
+  let current = httpUrl(url);
+  for (let hop = 0; ; hop++) {
+    const answer = await send(current, forwarded, signal);
+    const location = single(answer.headers.location);
+    if (!REDIRECTS.has(answer.statusCode) || location === undefined) {
+      const headers: Record<string, string> = {};
+      for (const name of KEPT) {
+        const value = single(answer.headers[name]);
+        if (value !== undefined) headers[name] = value;
+      }
+      return { status: answer.statusCode, headers, finalUrl: current, body: answer.body };
+    }
+    answer.body.destroy();
+    if (hop >= MAX_REDIRECTS) throw tooManyRedirects();
+    current = httpUrl(location, current);
+  }
+}
+
+async function send(url: URL, forwarded: ForwardedHeaders, signal: AbortSignal) {
+  let answer: Dispatcher.ResponseData;
+  try {
+    answer = await request(url, {
+      method: "GET",
+      headers: { ...forwarded, "user-agent": USER_AGENT },
+      signal,
+      dispatcher,
+      maxRedirections: 0,
+    });
+  } catch (err) {
+    throw classify(err);
+  }
+  // An aborted or broken body errors whether or not anyone reads it yet; unheard, that would crash.
+  answer.body.on("error", () => {});
+  return answer;
+}
+
+/** Only a code travels on: undici's messages may hold the address. */
+function classify(err: unknown): Error {
+  if (err instanceof RefusedFailure || err instanceof TimeoutFailure || err instanceof ConnectionFailure)
+    return err;
+  for (const e of causes(err)) {
+    const code = codeOf(e);
+    if (
+      code === "UND_ERR_HEADERS_TIMEOUT" ||
+      code === "UND_ERR_BODY_TIMEOUT" ||
+      code === "UND_ERR_CONNECT_TIMEOUT"
+    )
+      return new TimeoutFailure(code);
+    if (code === "UND_ERR_ABORTED" || (e instanceof Error && e.name === "AbortError"))
+      return new ConnectionFailure("aborted");
+    if (code !== null) return new ConnectionFailure(code);
+  }
+  return new ConnectionFailure("failed");
+}

@@ -1,0 +1,29 @@
+import mpegts from "mpegts.js";
+import type { BrowserSource } from "../../../core/wire.js";
+import type { Attached } from "./attached.js";
+
+// Only its errors; its per-segment chatter helps nobody in the page's console.
+mpegts.LoggingControl.applyConfig({
+  enableAll: false,
+  enableDebug: false,
+  enableVerbose: false,
+  enableInfo: false,
+  enableWarn: false,
+  enableError: true,
+});
+
+/** MPEG-TS through mpegts.js: live (no duration) or a `.ts` file, read from the relay. */
+export function attachMpegts(video: HTMLVideoElement, source: BrowserSource): Attached {
+  const player = mpegts.createPlayer(
+    { type: "mpegts", isLive: source.duration === null, url: new URL(source.path, document.baseURI).href },
+    // Without cleanup a long live watch fills the MediaSource until it refuses more.
+    { enableWorker: false, autoCleanupSourceBuffer: true },
+  );
+  player.on(mpegts.Events.ERROR, () => {
+    // The screen does not retry: stop reading and leave the picture as it is.
+    player.unload();
+  });
+  player.attachMediaElement(video);
+  player.load();
+  return { detach: () => player.destroy() };
+}

@@ -1,0 +1,36 @@
+import type { BrowserSource, StreamRef } from "../../../core/wire.js";
+import { call } from "../api.js";
+import { connectPageEvents, pageId } from "../page_events.js";
+import { pageDecoders } from "./decoders.js";
+
+/**
+ * One relay session on the koravi server, as the page's `<video>` holds it: opened at once with
+ * what this browser can decode, closed with the screen. A close asked while the open still runs
+ * happens right after it, so no session outlives its screen.
+ */
+export class RelaySession {
+  private readonly answer: Promise<BrowserSource | null>;
+  private closing: Promise<void> | null = null;
+  /** How to play the stream, or null when the server could not open it. */
+  readonly source: Promise<BrowserSource | null>;
+
+  private constructor(url: StreamRef) {
+    // The server ends a page's sessions when its event stream is gone, so that must be open first.
+    connectPageEvents();
+    this.answer = call("relay/open", { pageId, url, decoders: pageDecoders() }).catch(() => null);
+    this.source = this.answer.then((source) => (this.closing === null ? source : null));
+  }
+
+  static open(url: StreamRef): RelaySession {
+    return new RelaySession(url);
+  }
+
+  /** Ends the session once its open has answered; resolves when the server has ended it. */
+  close(): Promise<void> {
+    this.closing ??= this.answer.then(async (source) => {
+      if (source === null) return;
+      await call("relay/close", { sessionId: source.sessionId }).catch(() => undefined);
+    });
+    return this.closing;
+  }
+}
