@@ -4,8 +4,9 @@
  * between the page and mpv. The forms of the streams are page_playback.e2e.ts's business.
  */
 import type { Locator, Page, Request } from "@playwright/test";
-import { demoLiveUrl, expect, type Koravi, openHome, seedLegacyHistory, test } from "./fixtures.js";
-import { screenTitle, topScreen } from "./live_helpers.js";
+import { SUBTITLE_TEXT } from "../tools/demo-provider/media.js";
+import { demoMovieUrl, expect, type Koravi, test } from "./fixtures.js";
+import { refusedLiveUrl, replayFromHistory, screenTitle, topScreen } from "./live_helpers.js";
 import {
   BROWSER_PLAYER,
   closePlayer,
@@ -16,6 +17,12 @@ import {
 } from "./page_player_helpers.js";
 
 const CHANNEL = "Sport 1 HD";
+
+/** The little of a video's text tracks the subtitle test reads (the e2e tests have no DOM types). */
+interface SubtitledVideo {
+  currentTime: number;
+  textTracks: ArrayLike<{ mode: string; activeCues: ArrayLike<{ text: string }> | null }>;
+}
 
 const playSport = (page: Page, channel = CHANNEL): Promise<void> =>
   playLive(page, "SPORT NEWS", "Sport News", channel);
@@ -247,19 +254,8 @@ test.describe("the picture in the page", () => {
     demo,
     signedIn: _,
   }) => {
-    // The provider refuses these credentials.
-    seedLegacyHistory(koravi.dataDir, [
-      {
-        title: "Gone Channel",
-        url: demoLiveUrl(demo, 101).replace("/demo/demo/", "/demo/wrong/"),
-        icon: null,
-        at: 0,
-      },
-    ]);
-    await openHome(page);
-    await page.getByRole("button", { name: "RECENT" }).click();
     const opened = page.waitForResponse("**/api/relay/open");
-    await page.getByRole("button", { name: /Gone Channel/ }).click();
+    await replayFromHistory(page, koravi.dataDir, { title: "Gone Channel", url: refusedLiveUrl(demo) });
     await opened;
     await expect(screenTitle(page)).toHaveText("Gone Channel");
     await expect(playerVideo(page)).toBeVisible();
@@ -271,6 +267,35 @@ test.describe("the picture in the page", () => {
     expect((await videoState(page)).frames).toBe(0);
     await topScreen(page).getByRole("button", { name: "Back" }).click();
     await expect(screenTitle(page)).toHaveText("Recent");
+  });
+
+  test("a converted movie's subtitles show, and show again after a seek restarts the conversion", async ({
+    page,
+    koravi,
+    demo,
+    signedIn: _,
+  }) => {
+    // An odd id with the extension mkv is the demo's clip with a subtitle track.
+    await replayFromHistory(page, koravi.dataDir, {
+      title: "Subtitled",
+      url: demoMovieUrl(demo, 1003, "mkv"),
+    });
+    await expectPicture(page, "the subtitled movie");
+    const shown = () =>
+      playerVideo(page).evaluate<string[], undefined, SubtitledVideo>(
+        (video) =>
+          Array.from(video.textTracks)
+            .filter((track) => track.mode === "showing")
+            .flatMap((track) => Array.from(track.activeCues ?? []).map((cue) => cue.text)),
+        undefined,
+      );
+    await expect.poll(shown).toEqual([SUBTITLE_TEXT]);
+    // Seeking restarts the conversion; the cue found before still shows at its time.
+    await playerVideo(page).evaluate<void, undefined, SubtitledVideo>((video) => {
+      video.currentTime = 20;
+    }, undefined);
+    await expectPicture(page, "the subtitled movie after the seek");
+    await expect.poll(shown).toEqual([SUBTITLE_TEXT]);
   });
 
   test("full screen asks the device for landscape and lifts it on leaving", async ({ page, signedIn: _ }) => {

@@ -1,7 +1,7 @@
 /** Small helpers for the live-TV road: where the top screen is, what it lists, and how to get there. */
 import type { Locator, Page } from "@playwright/test";
 import type { DemoProvider } from "../tools/demo-provider/server.js";
-import { expect, openHome } from "./fixtures.js";
+import { DEMO_USER, expect, openHome, seedLegacyHistory } from "./fixtures.js";
 
 /** The visible screen; the ones under it stay mounted but hidden. */
 export const topScreen = (page: Page): Locator => page.locator('.koravi-screen:not([aria-hidden="true"])');
@@ -99,3 +99,19 @@ export async function holdHistoryWrites(
   });
   return { release, recorded: page.waitForResponse("**/api/recent/add"), opens };
 }
+
+/** Stores one history entry and plays it from RECENT, as a user replays a stream. */
+export async function replayFromHistory(
+  page: Page,
+  dataDir: string,
+  entry: { title: string; url: string },
+): Promise<void> {
+  seedLegacyHistory(dataDir, [{ ...entry, icon: null, at: 0 }]);
+  await openHome(page);
+  await page.getByRole("button", { name: "RECENT" }).click();
+  await page.getByRole("button", { name: entry.title }).click();
+}
+
+/** A live channel's URL with credentials the demo provider refuses (403). */
+export const refusedLiveUrl = (demo: DemoProvider): string =>
+  `${demo.url}live/${DEMO_USER.username}/wrong/101.ts`;

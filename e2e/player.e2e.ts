@@ -1,14 +1,6 @@
 import type { Page } from "@playwright/test";
-import {
-  demoLiveUrl,
-  demoMovieUrl,
-  expect,
-  type Koravi,
-  openHome,
-  openLiveCategory,
-  seedLegacyHistory,
-  test,
-} from "./fixtures.js";
+import { demoMovieUrl, expect, type Koravi, openHome, openLiveCategory, test } from "./fixtures.js";
+import { refusedLiveUrl, replayFromHistory } from "./live_helpers.js";
 
 /** Seconds shown as the position ("m:ss" or "h:mm:ss"), or null while unknown. */
 async function positionSeconds(page: Page): Promise<number | null> {
@@ -101,12 +93,10 @@ test("a page that goes away has its player released", async ({ page, koravi, sig
 
 test.describe("streams replayed from the history", () => {
   test("a movie shows its duration and seeks", async ({ page, koravi, demo, signedIn: _ }) => {
-    seedLegacyHistory(koravi.dataDir, [
-      { title: "The Long Road", url: demoMovieUrl(demo, 1001, "mp4"), icon: null, at: 1_700_000_000_000 },
-    ]);
-    await openHome(page);
-    await page.getByRole("button", { name: "RECENT" }).click();
-    await page.getByRole("button", { name: /The Long Road/ }).click();
+    await replayFromHistory(page, koravi.dataDir, {
+      title: "The Long Road",
+      url: demoMovieUrl(demo, 1001, "mp4"),
+    });
 
     await expect(status(page)).toHaveText("Playing", { timeout: 20_000 });
     // The demo movie is a 30-second clip.
@@ -125,18 +115,7 @@ test.describe("streams replayed from the history", () => {
     demo,
     signedIn: _,
   }) => {
-    // The provider refuses these credentials (403).
-    seedLegacyHistory(koravi.dataDir, [
-      {
-        title: "Gone Channel",
-        url: demoLiveUrl(demo, 101).replace("/demo/demo/", "/demo/wrong/"),
-        icon: null,
-        at: 0,
-      },
-    ]);
-    await openHome(page);
-    await page.getByRole("button", { name: "RECENT" }).click();
-    await page.getByRole("button", { name: /Gone Channel/ }).click();
+    await replayFromHistory(page, koravi.dataDir, { title: "Gone Channel", url: refusedLiveUrl(demo) });
 
     await expect(status(page)).toHaveText("Nothing playing", { timeout: 20_000 });
     await expect(page.getByRole("heading", { name: "Gone Channel" })).toBeVisible();

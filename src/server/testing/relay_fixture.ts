@@ -5,10 +5,14 @@
  */
 import { readdirSync, readFileSync } from "node:fs";
 import type { IncomingHttpHeaders } from "node:http";
+import { join } from "node:path";
+import { defaultDemoMediaDir, ensureDemoMedia } from "../../../tools/demo-provider/media.js";
+import { type DemoProvider, startDemoProvider } from "../../../tools/demo-provider/server.js";
+import type { Decoders } from "../../core/codecs.js";
 import type { StreamRef } from "../../core/wire.js";
 import { StreamRefs } from "../platform/stream_refs.js";
 import { type Fixture, startFixture } from "./http_fixture.js";
-import type { TestServer } from "./server_fixture.js";
+import { startTestServer, type TestServer } from "./server_fixture.js";
 
 /** A reference that the server resolves to `url`, as it replays a history entry. */
 export function refTo(server: TestServer, url: string): StreamRef {
@@ -28,7 +32,7 @@ export interface StreamProvider extends Fixture {
  * /endless (any extension): `loop` (or MPEG-TS-looking bytes) again and again without end; /file: 1000 bytes with ranges; /redirect?to=X:
  * a 302 to X; /hop/N: N redirects before /file; /headers: extra headers a page must not see.
  */
-export async function startStreamProvider(opts: { loop?: Buffer } = {}): Promise<StreamProvider> {
+async function startStreamProvider(opts: { loop?: Buffer } = {}): Promise<StreamProvider> {
   let open = 0;
   const received: IncomingHttpHeaders[] = [];
   const body = Buffer.alloc(1000, 0x47);
@@ -140,4 +144,41 @@ export async function eventually(check: () => boolean, ms = 5000): Promise<void>
     if (Date.now() > until) throw new Error("the condition never held");
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
+}
+
+/** What Debian's Chromium decodes through MediaSource. */
+export const CHROMIUM_DECODERS: Decoders = {
+  video: ["h264", "vp9", "av1"],
+  audio: ["aac", "mp3", "opus", "flac"],
+};
+
+/**
+ * What the relay's tests stand on: the demo provider with its media, a bare provider looping the
+ * live clip, and a server in `dir` signed in to the demo account.
+ */
+export interface RelayWorld {
+  demo: DemoProvider;
+  fixture: StreamProvider;
+  server: TestServer;
+  close(): Promise<void>;
+}
+
+export async function startRelayWorld(dir: string, opts: { pageGraceMs?: number } = {}): Promise<RelayWorld> {
+  const mediaDir = defaultDemoMediaDir();
+  const media = await ensureDemoMedia(mediaDir);
+  if (media === null) throw new Error("the tests need ffmpeg");
+  const demo = await startDemoProvider({ mediaDir });
+  const fixture = await startStreamProvider({ loop: readFileSync(media.files.live) });
+  const server = await startTestServer({ dataDir: join(dir, "data"), ...opts });
+  await server.value("account/signIn", { serverUrl: demo.url, username: "demo", password: "demo" });
+  return {
+    demo,
+    fixture,
+    server,
+    close: async () => {
+      await server.close();
+      await fixture.close();
+      await demo.close();
+    },
+  };
 }

@@ -1,7 +1,6 @@
 /** Finds ffmpeg and ffprobe (KORAVI_FFMPEG, KORAVI_FFPROBE, else PATH) and checks that they run. */
 import { execFile } from "node:child_process";
-import { accessSync, constants, statSync } from "node:fs";
-import { delimiter, isAbsolute, join, resolve } from "node:path";
+import { findProgram } from "../find_program.js";
 
 export const FFMPEG_HINT =
   'Converting streams for the browser needs ffmpeg: install it with "sudo apt-get install ffmpeg" and restart KORAVI.';
@@ -9,29 +8,6 @@ export const FFMPEG_HINT =
 export interface FfmpegTools {
   ffmpeg: string;
   ffprobe: string;
-}
-
-/** A program name is looked up on PATH; anything with a slash is taken as a path. */
-function findProgram(name: string, env: NodeJS.ProcessEnv): string | null {
-  if (name.includes("/")) {
-    const path = isAbsolute(name) ? name : resolve(name);
-    return isExecutable(path) ? path : null;
-  }
-  for (const dir of (env.PATH ?? "").split(delimiter)) {
-    if (dir === "") continue;
-    const path = join(dir, name);
-    if (isExecutable(path)) return path;
-  }
-  return null;
-}
-
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
 }
 
 function runs(path: string, env: NodeJS.ProcessEnv): Promise<boolean> {

@@ -1,7 +1,6 @@
 /** Finds the mpv program once at start-up and checks that it runs with our options. */
 import { execFile } from "node:child_process";
-import { accessSync, constants, statSync } from "node:fs";
-import { delimiter, isAbsolute, join, resolve } from "node:path";
+import { findProgram } from "../find_program.js";
 import { PlayerError } from "./player_error.js";
 
 export const INSTALL_HINT =
@@ -42,29 +41,6 @@ export async function locateMpv(opts: LocateOptions): Promise<MpvLocation> {
     throw new PlayerError("mpv refused an option given with --mpv-option or KORAVI_MPV_OPTIONS.");
   }
   return { path, version: versionLine(version), hint: null };
-}
-
-/** A program name is looked up on PATH; anything with a slash is taken as a path. */
-function findProgram(name: string, env: NodeJS.ProcessEnv): string | null {
-  if (name.includes("/")) {
-    const path = isAbsolute(name) ? name : resolve(name);
-    return isExecutable(path) ? path : null;
-  }
-  for (const dir of (env.PATH ?? "").split(delimiter)) {
-    if (dir === "") continue;
-    const path = join(dir, name);
-    if (isExecutable(path)) return path;
-  }
-  return null;
-}
-
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
 }
 
 function run(path: string, args: readonly string[], env: NodeJS.ProcessEnv): Promise<string | null> {

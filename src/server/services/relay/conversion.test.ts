@@ -3,45 +3,37 @@ import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  defaultDemoMediaDir,
-  ensureDemoMedia,
-  SUBTITLE_TEXT,
-} from "../../../../tools/demo-provider/media.js";
-import { type DemoProvider, startDemoProvider } from "../../../../tools/demo-provider/server.js";
-import type { Decoders } from "../../../core/codecs.js";
+import { SUBTITLE_TEXT } from "../../../../tools/demo-provider/media.js";
+import type { DemoProvider } from "../../../../tools/demo-provider/server.js";
 import { streamRef } from "../../../core/stream_ref.js";
 import {
+  CHROMIUM_DECODERS,
   eventually,
   mediaChildProcesses,
   mediaChildren,
+  type RelayWorld,
   refTo,
   type StreamProvider,
-  startStreamProvider,
+  startRelayWorld,
 } from "../../testing/relay_fixture.js";
 import { startTestServer, type TestServer, tempDir } from "../../testing/server_fixture.js";
 import { startAt } from "./conversion.js";
 
 const run = promisify(execFile);
-const chromium: Decoders = { video: ["h264", "vp9", "av1"], audio: ["aac", "mp3", "opus", "flac"] };
+const chromium = CHROMIUM_DECODERS;
 const page = "page-convert-1";
 const dir = tempDir("koravi-convert-");
 let demo: DemoProvider;
 let fixture: StreamProvider;
 let server: TestServer;
+let world: RelayWorld;
 
 beforeAll(async () => {
-  const media = await ensureDemoMedia(defaultDemoMediaDir());
-  if (media === null) throw new Error("the tests need ffmpeg");
-  demo = await startDemoProvider({ mediaDir: defaultDemoMediaDir() });
-  fixture = await startStreamProvider({ loop: await readFile(media.files.live) });
-  server = await startTestServer({ dataDir: join(dir.path, "data") });
-  await server.value("account/signIn", { serverUrl: demo.url, username: "demo", password: "demo" });
+  world = await startRelayWorld(dir.path);
+  ({ demo, fixture, server } = world);
 });
 afterAll(async () => {
-  await server.close();
-  await fixture.close();
-  await demo.close();
+  await world.close();
   dir.remove();
 });
 

@@ -1,37 +1,36 @@
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { defaultDemoMediaDir, ensureDemoMedia } from "../../../../tools/demo-provider/media.js";
-import { type DemoProvider, startDemoProvider } from "../../../../tools/demo-provider/server.js";
+import type { DemoProvider } from "../../../../tools/demo-provider/server.js";
 import type { Decoders } from "../../../core/codecs.js";
 import { episodeRef, streamRef } from "../../../core/stream_ref.js";
 import type { BrowserSource } from "../../../core/wire.js";
 import { openStores } from "../../platform/stores.js";
 import { closedPort } from "../../testing/http_fixture.js";
-import { eventually, refTo, type StreamProvider, startStreamProvider } from "../../testing/relay_fixture.js";
+import {
+  CHROMIUM_DECODERS,
+  eventually,
+  type RelayWorld,
+  refTo,
+  type StreamProvider,
+  startRelayWorld,
+} from "../../testing/relay_fixture.js";
 import { startTestServer, type TestServer, tempDir } from "../../testing/server_fixture.js";
 import { RelayTokens } from "./relay_tokens.js";
 
-const chromium: Decoders = { video: ["h264", "vp9", "av1"], audio: ["aac", "mp3", "opus", "flac"] };
+const chromium = CHROMIUM_DECODERS;
 const page = "page-relay-1";
 const dir = tempDir("koravi-relay-");
-const mediaDir = defaultDemoMediaDir();
 let demo: DemoProvider;
 let fixture: StreamProvider;
 let server: TestServer;
+let world: RelayWorld;
 
 beforeAll(async () => {
-  demo = await startDemoProvider({ mediaDir });
-  const media = await ensureDemoMedia(mediaDir);
-  if (media === null) throw new Error("the tests need ffmpeg");
-  const { readFile } = await import("node:fs/promises");
-  fixture = await startStreamProvider({ loop: await readFile(media.files.live) });
-  server = await startTestServer({ dataDir: join(dir.path, "data"), pageGraceMs: 300 });
-  await server.value("account/signIn", { serverUrl: demo.url, username: "demo", password: "demo" });
+  world = await startRelayWorld(dir.path, { pageGraceMs: 300 });
+  ({ demo, fixture, server } = world);
 });
 afterAll(async () => {
-  await server.close();
-  await fixture.close();
-  await demo.close();
+  await world.close();
   dir.remove();
 });
 

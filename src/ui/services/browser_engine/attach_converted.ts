@@ -2,6 +2,7 @@ import type { BrowserSource } from "../../../core/wire.js";
 import { type Attached, clearVideo } from "./attached.js";
 import { bufferedAhead, bufferedEnd, gapJump, isBuffered } from "./buffered_ranges.js";
 import { SourceBufferQueue } from "./source_buffer_queue.js";
+import { followSubtitles } from "./subtitle_track.js";
 
 /** Reading pauses while this much is buffered ahead of the playhead, so memory stays bounded. */
 const AHEAD_SECONDS = 30;
@@ -147,24 +148,13 @@ export function attachConverted(video: HTMLVideoElement, source: BrowserSource):
   media.addEventListener("sourceopen", () => feed.start(), { once: true });
   const objectUrl = URL.createObjectURL(media);
   video.src = objectUrl;
-  const track = source.subtitles === null ? null : addSubtitles(video, source.subtitles);
+  const subtitles = source.subtitles === null ? null : followSubtitles(video, source.subtitles);
   return {
     detach: () => {
       feed.stop();
-      track?.remove();
+      subtitles?.stop();
       clearVideo(video);
       URL.revokeObjectURL(objectUrl);
     },
   };
-}
-
-function addSubtitles(video: HTMLVideoElement, path: string): HTMLTrackElement {
-  const track = document.createElement("track");
-  track.kind = "subtitles";
-  track.label = "Subtitles";
-  track.default = true;
-  track.src = path;
-  video.append(track);
-  track.track.mode = "showing";
-  return track;
 }
