@@ -110,6 +110,8 @@ export async function startKoravi(
     env: {
       ...process.env,
       KORAVI_MPV_OPTIONS: "vo=null,ao=null",
+      // No spare mpv waiting: the tests count the mpv processes that play.
+      KORAVI_MPV_SPARE: "0",
       // mpv unless a test asks for the page's engine (--player browser wins over this).
       KORAVI_PLAYER: "mpv",
       TZ: process.env.TZ,

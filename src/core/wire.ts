@@ -3,7 +3,8 @@
  * `/api/<name>` answering `{ ok: true, value }`, or the one failure envelope (`FailureAnswer`).
  * Each operation's arguments have a schema: the server checks them with it once, at the HTTP
  * boundary, and hands the handler the typed result (`Args<N>`); the page sends `ArgsJson<N>`.
- * Records cross as their own JSON form (`toJson`) and are read back with their `readJson`.
+ * Records cross as their own JSON form (`toJson`) and are read back with their `readJson`; stream
+ * lists cross as rows (`StreamList`).
  */
 import * as v from "valibot";
 import { AUDIO_CODECS, VIDEO_CODECS } from "./codecs.js";
@@ -11,7 +12,7 @@ import type { FailureAnswer } from "./failures.js";
 import type { CategoryJson } from "./models/category.js";
 import type { EpgEntryJson } from "./models/epg.js";
 import type { SeriesInfoJson } from "./models/series_info.js";
-import { StreamItem, type StreamItemJson } from "./models/stream_item.js";
+import { StreamItem, type StreamItemJson, type StreamRow } from "./models/stream_item.js";
 
 /** The signed-in account as the browser knows it: never the password. */
 export interface WireAccount {
@@ -81,6 +82,15 @@ export interface BrowserSource {
   duration: number | null;
   /** WebVTT of the stream's first text subtitles, for a converted stream that has them; else null. */
   subtitles: string | null;
+}
+
+/**
+ * A stream list as it crosses the wire: the items' type once, then one row per item in the
+ * provider's order (a list of a million is a third of its JSON form, and it is sent compressed).
+ */
+export interface StreamList {
+  type: StreamItemJson["type"];
+  rows: StreamRow[];
 }
 
 /** A page's id: random, made once per page load. */
@@ -173,9 +183,9 @@ interface Results {
   "xtream/getLiveCategories": CategoryJson[];
   "xtream/getVodCategories": CategoryJson[];
   "xtream/getSeriesCategories": CategoryJson[];
-  "xtream/getLiveStreams": StreamItemJson[];
-  "xtream/getVodStreams": StreamItemJson[];
-  "xtream/getSeries": StreamItemJson[];
+  "xtream/getLiveStreams": StreamList;
+  "xtream/getVodStreams": StreamList;
+  "xtream/getSeries": StreamList;
   "xtream/getSeriesInfo": SeriesInfoJson;
   "xtream/getShortEpg": EpgEntryJson[];
 

@@ -49,6 +49,15 @@ describe("whole-number reading", () => {
     [3, 3],
     [JSON.parse("3.0"), 3],
     ["3", 3],
+    // texts of digits alone and safe integers are read without a text form; the rules stay
+    [-0, 0],
+    [-(2 ** 53 - 1), -(2 ** 53 - 1)],
+    ["007", 7],
+    ["123456789012345", 123456789012345],
+    ["1234567890123456", 1234567890123456],
+    ["9007199254740993", null],
+    [" 12", 12],
+    ["", null],
     [3.5, null],
     [2 ** 53, null],
     [1e21, null],
@@ -56,7 +65,9 @@ describe("whole-number reading", () => {
     [null, null],
     [undefined, null],
   ])("value %j -> %j", (value, expected) => {
-    expect(readWholeNumber(value)).toBe(expected);
+    const n = readWholeNumber(value);
+    expect(n).toBe(expected);
+    if (n === 0) expect(Object.is(n, -0)).toBe(false);
   });
 });
 

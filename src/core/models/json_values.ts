@@ -35,7 +35,10 @@ export function firstPresent(obj: Record<string, unknown>, ...keys: string[]): u
 export function textForm(value: unknown): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value === "string") return value;
-  if (typeof value === "number") return Number.isInteger(value) ? BigInt(value).toString() : String(value);
+  if (typeof value === "number") {
+    if (Number.isSafeInteger(value)) return String(value); // the same digits as BigInt's, and cheap
+    return Number.isInteger(value) ? BigInt(value).toString() : String(value);
+  }
   if (typeof value === "object") return JSON.stringify(value);
   return String(value);
 }
@@ -59,8 +62,27 @@ export function parseWholeNumber(text: string): number | null {
   return n === 0 ? 0 : n; // no -0
 }
 
+/** The value of 1 to 15 decimal digits and nothing else (always a safe integer), else null. */
+function digitsValue(text: string): number | null {
+  const length = text.length;
+  if (length === 0 || length > 15) return null;
+  let n = 0;
+  for (let i = 0; i < length; i++) {
+    const digit = text.charCodeAt(i) - 0x30;
+    if (digit < 0 || digit > 9) return null;
+    n = n * 10 + digit;
+  }
+  return n;
+}
+
 /** Whole-number reading of a value's text form; an integral JSON number (3.0) reads as 3. */
 export function readWholeNumber(value: unknown): number | null {
+  // The common cases without a text: a safe integer, and a short run of digits.
+  if (typeof value === "number" && Number.isSafeInteger(value)) return value === 0 ? 0 : value;
+  if (typeof value === "string") {
+    const digits = digitsValue(value);
+    if (digits !== null) return digits;
+  }
   const text = textForm(value);
   return text === null ? null : parseWholeNumber(text);
 }

@@ -59,3 +59,35 @@ describe("StreamItem.fromJson", () => {
     ).toEqual(item);
   });
 });
+
+describe("StreamItem rows (a stream list on the wire)", () => {
+  it.each([
+    new StreamItem(7, "Seven", null, "2", "live", null),
+    new StreamItem(-3, "", "http://i/1.png", "", "movie", "mkv"),
+    new StreamItem(9, "Ciné 🎵", "", "x", "series", ""),
+  ])("read back what they wrote: %j", (item) => {
+    const list = JSON.parse(JSON.stringify({ type: item.type, rows: [item.toRow()] }));
+    expect(StreamItem.readList(list)).toEqual([item]);
+  });
+
+  it.each([
+    [[7, "Seven", null, "2"]],
+    [[7, "Seven", null, "2", null, "extra"]],
+    [[7.5, "Seven", null, "2", null]],
+    [["7", "Seven", null, "2", null]],
+    [[7, 7, null, "2", null]],
+    [[7, "Seven", 1, "2", null]],
+    [[7, "Seven", null, 2, null]],
+    [[7, "Seven", null, "2", false]],
+    [{ id: 7 }],
+  ])("fail on a row of the wrong shape: %j", (row) => {
+    expect(() => StreamItem.readList({ type: "live", rows: [row] })).toThrow(TypeError);
+  });
+
+  it.each([[[]], [{ rows: [] }], [{ type: "live" }], [null]])(
+    "fail on a list of the wrong shape: %j",
+    (list) => {
+      expect(() => StreamItem.readList(list)).toThrow(TypeError);
+    },
+  );
+});

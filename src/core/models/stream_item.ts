@@ -1,4 +1,4 @@
-import { firstPresent, member, optionalText, readWholeNumber, requireText, textForm } from "./json_values.js";
+import { member, optionalText, readWholeNumber, requireText, textForm } from "./json_values.js";
 import { nullableText, recordObject, requiredInteger, requiredText } from "./record_json.js";
 
 /**
@@ -57,15 +57,67 @@ export class StreamItem {
 
   /** Reads one element of the provider's list; `type` is the caller's. */
   static fromJson(obj: Record<string, unknown>, type: string): StreamItem {
+    // Read once per element of lists of a million: the members are taken in place, not gathered.
     // A non-numeric "stream_id" gives 0; "series_id" is only the fallback for an absent one.
-    const rawId = firstPresent(obj, "stream_id", "series_id");
+    let rawId = member(obj, "stream_id");
+    if (rawId === undefined || rawId === null) rawId = member(obj, "series_id");
+    let name = member(obj, "name");
+    if (name === undefined || name === null) name = member(obj, "title");
+    let icon = member(obj, "stream_icon");
+    if (icon === undefined || icon === null) icon = member(obj, "cover");
+    const categoryId = member(obj, "category_id");
     return new StreamItem(
       readWholeNumber(rawId) ?? 0,
-      requireText(firstPresent(obj, "name", "title"), "name") ?? "",
-      requireText(firstPresent(obj, "stream_icon", "cover"), "stream_icon"),
-      textForm(member(obj, "category_id")) ?? "",
+      requireText(name, "name") ?? "",
+      requireText(icon, "stream_icon"),
+      typeof categoryId === "string" ? categoryId : (textForm(categoryId) ?? ""),
       type,
       optionalText(obj, "container_extension"),
     );
   }
+
+  /** The item in a list's compact wire form: its fields in `StreamRow` order, without the type. */
+  toRow(): StreamRow {
+    return [this.id, this.name, this.icon, this.categoryId, this.containerExtension];
+  }
+
+  /** Reads a list that the server sent as rows (`StreamList` on the wire). */
+  static readList(json: unknown): StreamItem[] {
+    const list = recordObject(json, "stream list");
+    const { type, rows } = list;
+    if (typeof type !== "string" || !Array.isArray(rows))
+      throw new TypeError("stream list has no type or rows");
+    const items = new Array<StreamItem>(rows.length);
+    for (let i = 0; i < rows.length; i++) items[i] = StreamItem.readRow(rows[i], type);
+    return items;
+  }
+
+  /** Reads a row that `toRow` wrote, with the list's type; as strict as `readJson`. */
+  static readRow(row: unknown, type: string): StreamItem {
+    if (!Array.isArray(row) || row.length !== 5) throw new TypeError(`${WHAT} is not a row`);
+    const [id, name, icon, categoryId, containerExtension] = row as unknown[];
+    if (!Number.isSafeInteger(id)) throw new TypeError(`${WHAT} "id" is not an integer`);
+    if (typeof name !== "string" || typeof categoryId !== "string") {
+      throw new TypeError(`${WHAT} has no text name or category`);
+    }
+    if (
+      !(icon === null || typeof icon === "string") ||
+      !(containerExtension === null || typeof containerExtension === "string")
+    ) {
+      throw new TypeError(`${WHAT} has an icon or extension that is not a text`);
+    }
+    return new StreamItem(id as number, name, icon, categoryId, type, containerExtension);
+  }
 }
+
+/**
+ * One item of a stream list on the wire: the fields of `StreamItemJson` but the type (the list's)
+ * in this order. Its members are named after the item's, so renaming one fails the build here.
+ */
+export type StreamRow = [
+  id: StreamItemJson["id"],
+  name: StreamItemJson["name"],
+  icon: StreamItemJson["icon"],
+  categoryId: StreamItemJson["categoryId"],
+  containerExtension: StreamItemJson["containerExtension"],
+];

@@ -8,6 +8,7 @@ import type { Args, OperationName, Result } from "../../core/wire.js";
 import type { PlayerManager } from "../platform/mpv/player_manager.js";
 import type { Stores } from "../platform/stores.js";
 import type { StreamRefs } from "../platform/stream_refs.js";
+import type { EncodedResult } from "../services/encoded_result.js";
 import type { EngineChoice } from "../services/engine_choice.js";
 import type { StreamRelay } from "../services/relay/stream_relay.js";
 
@@ -35,7 +36,11 @@ export interface Caller {
   loopback: boolean;
 }
 
-type Operation<N extends OperationName> = (args: Args<N>, caller: Caller) => Promise<Result<N>>;
+/** A handler answers its result, or the whole answer made ahead (the big stream lists). */
+type Operation<N extends OperationName> = (
+  args: Args<N>,
+  caller: Caller,
+) => Promise<Result<N> | EncodedResult<Result<N>>>;
 export type OperationTable = { [N in OperationName]: Operation<N> };
 
 /** The operations whose names begin with one of the prefixes ("xtream" gives "xtream/..."). */

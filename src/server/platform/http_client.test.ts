@@ -1,5 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import type { ServerResponse } from "node:http";
 import { createServer as createTlsServer, type Server as TlsServer } from "node:https";
 import type { AddressInfo, Socket } from "node:net";
 import { tmpdir } from "node:os";
@@ -8,7 +9,17 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DemoProvider, startDemoProvider } from "../../../tools/demo-provider/server.js";
 import { ConnectionFailure, failureKind, TimeoutFailure } from "../../core/failures.js";
 import { closedPort, type Fixture, startFixture, startRawFixture } from "../testing/http_fixture.js";
-import { answerText, BodyTooLargeError, ExchangeError, httpGet } from "./http_client.js";
+import { answerDecoder, answerText } from "./answer_text.js";
+import { BodyTooLargeError, ExchangeError, httpGet } from "./http_client.js";
+
+/** The body decoded a byte at a time, as a list answer is; the whole body when its charset needs it. */
+function piecewise(contentType: string | null, body: Uint8Array): string {
+  const decoder = answerDecoder(contentType);
+  if (decoder === null) return answerText({ contentType, body });
+  let text = "";
+  for (const byte of body) text += decoder.decode(Uint8Array.of(byte));
+  return text + decoder.end();
+}
 
 const bytes = (...values: Array<number | string>): Uint8Array =>
   Buffer.concat(values.map((v) => (typeof v === "number" ? Buffer.from([v]) : Buffer.from(v, "utf8"))));
@@ -34,8 +45,11 @@ describe("answer body as text", () => {
     ["application/json; charset=x-unknown", cafeLatin1, "Café"],
     ["application/json; charset=x-unknown", cafeUtf8, "Café"],
     ["application/json; charset=utf-8", bytes(0xef, 0xbb, 0xbf, "[]"), "[]"],
+    ["application/json", bytes(0xef, 0xbb, 0xbf, "🎵", 0xef, 0xbb, 0xbf), "🎵\ufeff"],
+    ["application/json", bytes("["), "["],
   ])("%s: %j", (contentType, body, text) => {
     expect(answerText({ contentType, body })).toBe(text);
+    expect(piecewise(contentType, body)).toBe(text);
   });
 
   it.each([
@@ -43,8 +57,12 @@ describe("answer body as text", () => {
     ["application/json", cafeLatin1],
     ["text/plain; charset=us-ascii", cafeLatin1],
     ["text/plain; charset=utf-16le", bytes(0x00, 0xd8)],
+    ["application/json", bytes("[", 0xe2, 0x82)],
+    ["application/json", bytes(0xed, 0xa0, 0x80)],
+    ["application/json", bytes(0xef, 0xbb)],
   ])("%s with bytes invalid in it fails", (contentType, body) => {
     expect(() => answerText({ contentType, body })).toThrow(TypeError);
+    expect(() => piecewise(contentType, body)).toThrow(TypeError);
   });
 });
 
@@ -71,6 +89,20 @@ async function selfSignedServer(): Promise<TlsServer> {
   }
 }
 
+/** A byte every 40 ms, `count` of them, then the end. */
+function drip(res: ServerResponse, count: number): void {
+  res.writeHead(200, { "Content-Type": "text/plain" });
+  let sent = 0;
+  const timer = setInterval(() => {
+    if (sent++ < count) res.write("x");
+    else {
+      clearInterval(timer);
+      res.end();
+    }
+  }, 40);
+  res.on("close", () => clearInterval(timer));
+}
+
 describe("one exchange", () => {
   let fixture: Fixture;
   let provider: DemoProvider;
@@ -88,6 +120,9 @@ describe("one exchange", () => {
       else if (path === "/declared-big") res.writeHead(200, { "Content-Length": 2000 }).write("x");
       else if (path === "/chunked-big") res.end("y".repeat(2000));
       else if (path === "/stalls") res.writeHead(200, { "Content-Length": 100 }).write("{");
+      else if (path === "/no-headers") return;
+      else if (path === "/steady") drip(res, 20);
+      else if (path === "/trickles") drip(res, Number.POSITIVE_INFINITY);
       else res.end("ok");
     });
   });
@@ -173,12 +208,22 @@ describe("one exchange", () => {
     }
   });
 
-  it("the time limit covers the body: headers in time, body never complete", async () => {
-    const failure = await httpGet(new URL(`${fixture.url}/stalls`), { limitMs: 300 }).catch(
-      (e: unknown) => e,
-    );
+  // The limits lowered: 300 ms until the headers and between pieces of the body, 2 s in all.
+  const limits = { headersMs: 300, idleMs: 300, ceilingMs: 2000 };
+  it.each([
+    ["headers that never come", "/no-headers"],
+    ["headers in time, then a body that stalls", "/stalls"],
+    ["a body that trickles on past the ceiling", "/trickles"],
+  ])("times out: %s", async (_name, path) => {
+    const failure = await httpGet(new URL(`${fixture.url}${path}`), { limits }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(TimeoutFailure);
     expect(failureKind(failure)).toBe("timeout");
+  });
+
+  it("a body that is slow but steady completes, though it takes longer than the idle limit", async () => {
+    const generous = { headersMs: 1000, idleMs: 500, ceilingMs: 10_000 };
+    const answer = await httpGet(new URL(`${fixture.url}/steady`), { limits: generous });
+    expect(Buffer.from(answer.body).toString()).toBe("x".repeat(20));
   });
 
   it.each(["/declared-big", "/chunked-big"])(

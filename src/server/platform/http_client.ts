@@ -1,25 +1,39 @@
 /**
- * GET of a provider URL with one time limit over the whole exchange (status, headers and the
- * whole body), and the failures told apart: time-out, connection failure, anything else.
+ * GET of a provider URL within its time limits, and the failures told apart: time-out, connection
+ * failure, anything else. The answer's headers must come within 20 s and then every piece of the
+ * body within 20 s of the one before, all under a ceiling of minutes: a stalled or endlessly
+ * trickled answer times out, a big one on a slow but steady link completes.
  */
-import { TextDecoder } from "node:util";
 import { Agent, fetch } from "undici";
 import { ConnectionFailure, TimeoutFailure } from "../../core/failures.js";
 import { causes, codeOf } from "./store_error.js";
 
-const EXCHANGE_LIMIT_MS = 20_000;
-/** A runaway answer fails instead of filling the server's memory. */
+export interface ExchangeLimits {
+  /** From the request to the answer's headers. */
+  headersMs: number;
+  /** The longest wait for the next piece of the body. */
+  idleMs: number;
+  /** The whole exchange, body included. */
+  ceilingMs: number;
+}
+
+const EXCHANGE_LIMITS: ExchangeLimits = { headersMs: 20_000, idleMs: 20_000, ceilingMs: 300_000 };
+/** An answer read whole fails beyond this instead of filling the server's memory. */
 const MAX_BODY_BYTES = 256 * 1024 * 1024;
 
-export interface HttpAnswer {
+export interface AnswerHead {
   readonly status: number;
   /** The Content-Type header as sent, or null. */
   readonly contentType: string | null;
+}
+
+export interface HttpAnswer extends AnswerHead {
   readonly body: Uint8Array;
 }
 
 export interface GetOptions {
-  limitMs?: number;
+  limits?: Partial<ExchangeLimits>;
+  /** The body's size cap, checked against a declared length and as the body comes. */
   maxBytes?: number;
 }
 
@@ -33,55 +47,140 @@ export class ExchangeError extends Error {
   override readonly name = "ExchangeError";
 }
 
-// undici gives up connecting after 10 s by default; the one limit above must decide instead.
-const dispatcher = new Agent({ connect: { timeout: EXCHANGE_LIMIT_MS + 10_000 } });
+/** A failure of the exchange itself, as opposed to one of reading what it brought. */
+export function isExchangeFailure(err: unknown): boolean {
+  return err instanceof TimeoutFailure || err instanceof ConnectionFailure || err instanceof ExchangeError;
+}
 
-export async function httpGet(url: URL, opts: GetOptions = {}): Promise<HttpAnswer> {
-  const limitMs = opts.limitMs ?? EXCHANGE_LIMIT_MS;
-  const maxBytes = opts.maxBytes ?? MAX_BODY_BYTES;
-  const controller = new AbortController();
-  let timedOut = false;
-  let timer: NodeJS.Timeout | undefined;
-  const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      timedOut = true;
-      reject(new TimeoutFailure("the exchange passed its time limit"));
-      controller.abort();
-    }, limitMs);
-  });
-  const exchange = readWhole(url, controller.signal, maxBytes);
-  exchange.catch(() => {}); // whatever the request yields after the limit is dropped
-  try {
-    return await Promise.race([exchange, expired]);
-  } catch (err) {
-    if (timedOut) throw new TimeoutFailure("the exchange passed its time limit");
-    throw classifyFailure(err);
-  } finally {
-    clearTimeout(timer);
+// undici gives up connecting after 10 s by default; the limit until the headers must decide instead.
+const dispatcher = new Agent({ connect: { timeout: EXCHANGE_LIMITS.headersMs + 10_000 } });
+
+const timeout = () => new TimeoutFailure("the exchange passed its time limit");
+
+/** The limits of one exchange: when one passes, `expired` rejects and the request is aborted. */
+class ExchangeClock {
+  readonly controller = new AbortController();
+  readonly expired: Promise<never>;
+  timedOut = false;
+  private reject: (err: Error) => void = () => {};
+  private phase: NodeJS.Timeout;
+  private readonly ceiling: NodeJS.Timeout;
+
+  constructor(private readonly limits: ExchangeLimits) {
+    this.expired = new Promise<never>((_, reject) => {
+      this.reject = reject;
+    });
+    this.expired.catch(() => {}); // nobody may be waiting when it passes
+    this.phase = setTimeout(() => this.expire(), limits.headersMs);
+    this.ceiling = setTimeout(() => this.expire(), limits.ceilingMs);
+  }
+
+  private expire(): void {
+    this.timedOut = true;
+    this.stop();
+    this.reject(timeout());
+    this.controller.abort();
+  }
+
+  /** The headers came: from now on each piece of the body has the idle limit. */
+  headersCame(): void {
+    clearTimeout(this.phase);
+    this.phase = setTimeout(() => this.expire(), this.limits.idleMs);
+  }
+
+  bodyMoved(): void {
+    this.phase.refresh();
+  }
+
+  race<T>(step: Promise<T>): Promise<T> {
+    return Promise.race([step, this.expired]);
+  }
+
+  /** What a failure of the exchange is: a time-out once a limit passed, whatever undici says. */
+  failure(err: unknown): Error {
+    return this.timedOut ? timeout() : classifyFailure(err);
+  }
+
+  stop(): void {
+    clearTimeout(this.phase);
+    clearTimeout(this.ceiling);
   }
 }
 
-async function readWhole(url: URL, signal: AbortSignal, maxBytes: number): Promise<HttpAnswer> {
-  const response = await fetch(url, { signal, dispatcher, redirect: "follow" });
-  const declared = Number(response.headers.get("content-length"));
-  if (Number.isFinite(declared) && declared > maxBytes) {
-    await response.body?.cancel().catch(() => {});
-    throw new BodyTooLargeError("the answer is too big");
-  }
-  const chunks: Uint8Array[] = [];
+/** The body's pieces as they come, each within the idle limit, the whole within the size cap. */
+async function* bodyPieces(
+  body: ReadableStream<Uint8Array>,
+  clock: ExchangeClock,
+  maxBytes: number,
+): AsyncGenerator<Uint8Array> {
+  const reader = body.getReader();
   let size = 0;
-  if (response.body !== null) {
-    for await (const chunk of response.body) {
-      size += chunk.byteLength;
+  let done = false;
+  try {
+    for (;;) {
+      const step = await clock.race(reader.read());
+      if (step.done) {
+        done = true;
+        return;
+      }
+      clock.bodyMoved();
+      size += step.value.byteLength;
       if (size > maxBytes) throw new BodyTooLargeError("the answer is too big");
-      chunks.push(chunk);
+      yield step.value;
     }
+  } catch (err) {
+    throw clock.failure(err);
+  } finally {
+    if (!done) reader.cancel().catch(() => {});
   }
-  return {
-    status: response.status,
-    contentType: response.headers.get("content-type"),
-    body: Buffer.concat(chunks),
-  };
+}
+
+/**
+ * One exchange: `read` gets the status and Content-Type and then the body as it comes. Failures
+ * of the exchange (also while `read` pulls the body) leave as TimeoutFailure, ConnectionFailure,
+ * ExchangeError or BodyTooLargeError; whatever `read` itself throws passes on unchanged.
+ */
+export async function httpExchange<T>(
+  url: URL,
+  opts: GetOptions,
+  read: (head: AnswerHead, body: AsyncIterable<Uint8Array>) => Promise<T>,
+): Promise<T> {
+  const limits = { ...EXCHANGE_LIMITS, ...opts.limits };
+  const maxBytes = opts.maxBytes ?? MAX_BODY_BYTES;
+  const clock = new ExchangeClock(limits);
+  try {
+    const request = fetch(url, { signal: clock.controller.signal, dispatcher, redirect: "follow" });
+    request.catch(() => {}); // whatever the request yields after the limit is dropped
+    let response: Awaited<typeof request>;
+    try {
+      response = await clock.race(request);
+    } catch (err) {
+      throw clock.failure(err);
+    }
+    clock.headersCame();
+    const declared = Number(response.headers.get("content-length"));
+    if (response.headers.has("content-length") && Number.isFinite(declared) && declared > maxBytes) {
+      await response.body?.cancel().catch(() => {});
+      throw new BodyTooLargeError("the answer is too big");
+    }
+    const head = { status: response.status, contentType: response.headers.get("content-type") };
+    const body = response.body === null ? noPieces() : bodyPieces(response.body, clock, maxBytes);
+    return await read(head, body);
+  } finally {
+    clock.stop();
+    clock.controller.abort(); // a body that `read` left unread is not kept open
+  }
+}
+
+async function* noPieces(): AsyncGenerator<Uint8Array> {}
+
+/** The whole answer within the time limits, whatever its status. */
+export function httpGet(url: URL, opts: GetOptions = {}): Promise<HttpAnswer> {
+  return httpExchange(url, opts, async (head, pieces) => {
+    const chunks: Uint8Array[] = [];
+    for await (const piece of pieces) chunks.push(piece);
+    return { ...head, body: Buffer.concat(chunks) };
+  });
 }
 
 const CONNECTION_CODES = new Set([
@@ -145,101 +244,4 @@ function classifyFailure(err: unknown): Error {
   }
   const first = [...causes(err)].map(codeOf).find((c) => c !== null);
   return new ExchangeError(first ?? (err instanceof Error ? err.name : "failed"));
-}
-
-// ---- answer body as text ---------------------------------------------------------------
-
-const LATIN1_LABELS = new Set([
-  "latin1",
-  "l1",
-  "iso-8859-1",
-  "iso8859-1",
-  "iso88591",
-  "iso_8859-1",
-  "iso_8859-1:1987",
-  "iso-ir-100",
-  "csisolatin1",
-  "cp819",
-  "ibm819",
-]);
-const ASCII_LABELS = new Set([
-  "us-ascii",
-  "ascii",
-  "ansi_x3.4-1968",
-  "iso646-us",
-  "iso-ir-6",
-  "iso_646.irv:1991",
-  "us",
-  "csascii",
-  "cp367",
-  "ibm367",
-]);
-
-/** The media type (lower case) and the charset parameter of a Content-Type header. */
-function parseContentType(header: string | null): { mediaType: string; charset: string | null } {
-  if (header === null) return { mediaType: "", charset: null };
-  const [type = "", ...params] = header.split(";");
-  let charset: string | null = null;
-  for (const param of params) {
-    const eq = param.indexOf("=");
-    if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== "charset") continue;
-    const value = param
-      .slice(eq + 1)
-      .trim()
-      .replace(/^"(.*)"$/, "$1")
-      .trim();
-    if (value !== "") charset = value.toLowerCase();
-    break;
-  }
-  return { mediaType: type.trim().toLowerCase(), charset };
-}
-
-const WINDOWS_1252_LABELS = new Set(["windows-1252", "cp1252", "x-cp1252"]);
-// 0x80..0x9F of windows-1252; the five unassigned bytes stay C1 controls, as the WHATWG table has them.
-const WINDOWS_1252_HIGH =
-  "\u20ac\u0081\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u008d\u017d\u008f" +
-  "\u0090\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u009d\u017e\u0178";
-
-const latin1 = (body: Uint8Array): string =>
-  Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString("latin1");
-
-/** A decoder for a charset that TextDecoder knows, or null (the Latin-1 family is ours). */
-function namedDecoder(charset: string): ((body: Uint8Array) => string) | null {
-  if (LATIN1_LABELS.has(charset)) return latin1;
-  // Node's TextDecoder reads windows-1252 as Latin-1, so its 0x80..0x9F are mapped here.
-  if (WINDOWS_1252_LABELS.has(charset)) {
-    return (body) =>
-      latin1(body).replace(/[\u0080-\u009f]/g, (c) => WINDOWS_1252_HIGH[c.charCodeAt(0) - 0x80] as string);
-  }
-  if (ASCII_LABELS.has(charset)) {
-    return (body) => {
-      if (body.some((b) => b > 0x7f)) throw new TypeError("the answer is not valid US-ASCII");
-      return latin1(body);
-    };
-  }
-  let decoder: TextDecoder;
-  try {
-    decoder = new TextDecoder(charset, { fatal: true });
-  } catch {
-    return null; // a charset nobody knows
-  }
-  return (body) => decoder.decode(body);
-}
-
-/**
- * The body as text: a known charset decides (invalid bytes fail); application/json without a
- * charset is UTF-8 (invalid bytes fail); anything else, application/json with a charset nobody
- * knows included, is UTF-8 when it is valid UTF-8, else Latin-1.
- */
-export function answerText(answer: Pick<HttpAnswer, "contentType" | "body">): string {
-  const { mediaType, charset } = parseContentType(answer.contentType);
-  const named = charset === null ? null : namedDecoder(charset);
-  if (named !== null) return named(answer.body);
-  const utf8 = new TextDecoder("utf-8", { fatal: true });
-  if (mediaType === "application/json" && charset === null) return utf8.decode(answer.body);
-  try {
-    return utf8.decode(answer.body);
-  } catch {
-    return latin1(answer.body);
-  }
 }

@@ -2,6 +2,7 @@
 // offset shows whether both are read in the same local zone.
 process.env.TZ = "Asia/Kolkata";
 
+import type { ServerResponse } from "node:http";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_IDS } from "../../../tools/demo-provider/catalogue.js";
 import type { Faults } from "../../../tools/demo-provider/faults.js";
@@ -20,6 +21,7 @@ import { Episode } from "../../core/models/episode.js";
 import { StreamItem } from "../../core/models/stream_item.js";
 import { BodyTooLargeError } from "../platform/http_client.js";
 import { closedPort, type Fixture, startFixture, startRawFixture } from "../testing/http_fixture.js";
+import type { ListCaps } from "./stream_list.js";
 import { XtreamApi } from "./xtream_api.js";
 
 const ANCHOR = Date.parse("2024-05-01T20:10:00+05:30");
@@ -40,7 +42,39 @@ const RAW: Record<string, { status?: number; type?: string; body: string }> = {
   epgArray: { body: '[{"title":"VGl0bGU=","start":"2024-05-01 20:00:00","stop":"2024-05-01 21:00:00"}]' },
   epgText: { body: '"none"' },
   epgBeyondRange: { body: '{"epg_listings":[{"title":"x","start":"8640000000001"}]}' },
+  shapeThenBroken: { body: '[{"stream_id":1,"name":5},{"stream_id":2}' },
 };
+
+/** A list that never ends: an element after another, as fast as the client takes them. */
+function endless(res: ServerResponse): void {
+  res.writeHead(200, { "Content-Type": "application/json" });
+  const block = '{"stream_id":1,"name":"Again"},'.repeat(2000);
+  const more = () => {
+    while (!res.destroyed && res.write(block));
+  };
+  res.write("[");
+  res.on("drain", more);
+  more();
+}
+
+/** A valid list of 260 MiB, past the cap of answers read whole: few elements, each padded. */
+const BIG_LIST_ELEMENTS = 260;
+function bigList(res: ServerResponse): void {
+  const pad = "x".repeat(1024 * 1024 - 40);
+  const element = (i: number) => `${i === 0 ? "[" : ","}{"stream_id":${i},"name":"N","pad":"${pad}"}`;
+  const size =
+    Array.from({ length: BIG_LIST_ELEMENTS }, (_, i) => Buffer.byteLength(element(i))).reduce(
+      (a, b) => a + b,
+    ) + 1;
+  res.writeHead(200, { "Content-Type": "application/json", "Content-Length": size });
+  let i = 0;
+  const more = () => {
+    while (i < BIG_LIST_ELEMENTS) if (!res.write(element(i++))) return;
+    res.end("]");
+  };
+  res.on("drain", more);
+  more();
+}
 
 beforeAll(async () => {
   provider = await startDemoProvider({ epgAnchor: ANCHOR });
@@ -48,6 +82,12 @@ beforeAll(async () => {
     const name = (req.url ?? "").split("/")[1] ?? "";
     if (name === "toFtp") return void res.writeHead(302, { Location: "ftp://127.0.0.1/x" }).end();
     if (name === "huge") return void res.writeHead(200, { "Content-Length": 300 * 1024 * 1024 }).write("[");
+    if (name === "endless") return void endless(res);
+    if (name === "bigList") return void bigList(res);
+    if (name === "shapeThenReset") {
+      res.writeHead(200, { "Content-Type": "application/json" }).write('[{"stream_id":1,"name":5},{');
+      return void setTimeout(() => res.socket?.resetAndDestroy(), 50);
+    }
     const raw = RAW[name];
     if (raw === undefined) return void res.writeHead(500).end();
     res.writeHead(raw.status ?? 200, { "Content-Type": raw.type ?? "application/json" }).end(raw.body);
@@ -251,31 +291,37 @@ describe("failures of the exchange and of the address", () => {
 });
 
 describe("catalogue answers", () => {
-  it.each<[string, [string, string], Faults | null, string]>([
-    [
-      "an HTML error page (status not checked)",
-      ["demo", "demo"],
-      { htmlError: true, status: 500 },
-      DEFAULT_GENERIC_MESSAGE,
-    ],
-    ["an object where a list belongs", ["demo", "demo"], { wrongShape: true }, "(no known kind: other)"],
-    [
-      "the refused account's answer, not the sign-in text",
-      ["expired", "expired"],
-      null,
-      "(no known kind: other)",
-    ],
-    ["bytes invalid in their charset", ["demo", "demo"], { invalidUtf8: true }, "(no known kind: other)"],
-    [
-      "Latin-1 labelled application/json without charset",
-      ["demo", "demo"],
-      { latin1: true, contentType: "application/json" },
-      "(no known kind: other)",
-    ],
-    ["a reset in the middle of the body", ["demo", "demo"], { resetMidBody: true }, CONNECTION_MESSAGE],
-  ])("%s", async (_name, [user, pass], faults, message) => {
-    provider.setFaults(faults);
-    expect(shown(await failureOf(api(user, pass).getLiveCategories()))).toBe(message);
+  const lists: [string, (a: XtreamApi) => Promise<unknown>][] = [
+    ["categories (read whole)", (a) => a.getLiveCategories()],
+    ["a stream list (read as it comes)", (a) => a.getLiveStreams()],
+  ];
+  describe.each(lists)("%s", (_what, load) => {
+    it.each<[string, [string, string], Faults | null, string]>([
+      [
+        "an HTML error page (status not checked)",
+        ["demo", "demo"],
+        { htmlError: true, status: 500 },
+        DEFAULT_GENERIC_MESSAGE,
+      ],
+      ["an object where a list belongs", ["demo", "demo"], { wrongShape: true }, "(no known kind: other)"],
+      [
+        "the refused account's answer, not the sign-in text",
+        ["expired", "expired"],
+        null,
+        "(no known kind: other)",
+      ],
+      ["bytes invalid in their charset", ["demo", "demo"], { invalidUtf8: true }, "(no known kind: other)"],
+      [
+        "Latin-1 labelled application/json without charset",
+        ["demo", "demo"],
+        { latin1: true, contentType: "application/json" },
+        "(no known kind: other)",
+      ],
+      ["a reset in the middle of the body", ["demo", "demo"], { resetMidBody: true }, CONNECTION_MESSAGE],
+    ])("%s", async (_name, [user, pass], faults, message) => {
+      provider.setFaults(faults);
+      expect(shown(await failureOf(load(api(user, pass))))).toBe(message);
+    });
   });
 
   it.each([
@@ -324,6 +370,46 @@ describe("catalogue answers", () => {
       [2001, "series"],
       [2004, "series"],
     ]);
+  });
+});
+
+describe("stream lists read as they come in", () => {
+  it.each<[string, string, string]>([
+    [
+      "a wrong element, then a body that is not JSON: the JSON fails first",
+      "shapeThenBroken",
+      DEFAULT_GENERIC_MESSAGE,
+    ],
+    ["a wrong element, then a reset: the exchange fails first", "shapeThenReset", CONNECTION_MESSAGE],
+  ])("%s", async (_name, fixtureName, message) => {
+    expect(shown(await failureOf(onFixture(fixtureName).getLiveStreams()))).toBe(message);
+  });
+
+  it.each<[string, ListCaps]>([
+    ["its bytes", { maxBytes: 256 * 1024 }],
+    ["its elements", { maxElements: 1000 }],
+  ])("a list that never ends fails at the cap on %s, with no known kind", async (_name, caps) => {
+    const endlessList = new XtreamApi(new XtreamAccount(`${fixture.url}/endless`, "demo", "demo"), caps);
+    const failure = await failureOf(endlessList.getLiveStreams());
+    expect(failure).toBeInstanceOf(BodyTooLargeError);
+    expect(shown(failure)).toBe("(no known kind: other)");
+  });
+
+  it("a list bigger than the cap of answers read whole passes, never held whole", async () => {
+    const items = await onFixture("bigList").getLiveStreams();
+    expect(items.length).toBe(BIG_LIST_ELEMENTS);
+    expect(items.at(-1)).toEqual(new StreamItem(BIG_LIST_ELEMENTS - 1, "N", null, "", "live", null));
+  });
+
+  it("a slow but steady list completes though it takes longer than the idle limit", async () => {
+    provider.setFaults({ chunkDelayMs: 30, chunkBytes: 200 });
+    const patient = new XtreamApi(new XtreamAccount(provider.url, "demo", "demo"), {
+      limits: { idleMs: 500, ceilingMs: 60_000 },
+    });
+    const started = Date.now();
+    const items = await patient.getLiveStreams();
+    expect(Date.now() - started).toBeGreaterThan(500);
+    expect(items.map((i) => i.id).slice(0, 3)).toEqual([101, 102, 103]);
   });
 });
 

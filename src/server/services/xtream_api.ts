@@ -17,11 +17,21 @@ import { Category } from "../../core/models/category.js";
 import { EpgEntry } from "../../core/models/epg.js";
 import { asObject, isJsonObject } from "../../core/models/json_values.js";
 import { SeriesInfo } from "../../core/models/series_info.js";
-import { StreamItem } from "../../core/models/stream_item.js";
+import { StreamItem, type StreamRow } from "../../core/models/stream_item.js";
 import { addressCannotConnect } from "../../core/request_address.js";
-import { answerText, BodyTooLargeError, type HttpAnswer, httpGet } from "../platform/http_client.js";
+import { answerText } from "../platform/answer_text.js";
+import { BodyTooLargeError, type HttpAnswer, httpGet, isExchangeFailure } from "../platform/http_client.js";
+import { type ListCaps, readStreamList } from "./stream_list.js";
 
 type Param = readonly [name: string, value: string];
+
+/** The three stream list actions and the type each gives its items. */
+export const STREAM_LIST_TYPES = {
+  get_live_streams: "live",
+  get_vod_streams: "movie",
+  get_series: "series",
+} as const;
+export type StreamListAction = keyof typeof STREAM_LIST_TYPES;
 
 const enc = encodeURIComponent;
 
@@ -31,7 +41,11 @@ function asList(value: unknown): unknown[] {
 }
 
 export class XtreamApi {
-  constructor(readonly account: XtreamAccount) {}
+  /** `caps`: the time limits and size caps, lowered by tests; the defaults otherwise. */
+  constructor(
+    readonly account: XtreamAccount,
+    private readonly caps: ListCaps = {},
+  ) {}
 
   /** The request URL: base, path, username, password, then the parameters in the given order. */
   _uri(extra: readonly Param[] = []): URL {
@@ -50,10 +64,10 @@ export class XtreamApi {
     }
   }
 
-  /** One exchange: the whole answer within the time limit, whatever its status. */
+  /** One exchange: the whole answer within the time limits, whatever its status. */
   async _get(uri: URL): Promise<HttpAnswer> {
     try {
-      return await httpGet(uri);
+      return await httpGet(uri, { limits: this.caps.limits });
     } catch (err) {
       if (err instanceof BodyTooLargeError) throw err;
       throw new XtreamException(friendlyErrorMessage(err));
@@ -96,11 +110,40 @@ export class XtreamApi {
     return list.map((element) => Category.fromJson(asObject(element)));
   }
 
-  async _streams(action: string, type: string, categoryId?: string | null): Promise<StreamItem[]> {
+  /** The stream list's URL parameters. */
+  _listParams(action: string, categoryId?: string | null): Param[] {
     const params: Param[] = [["action", action]];
     if (categoryId !== undefined && categoryId !== null) params.push(["category_id", categoryId]);
-    const list = asList(await this._answer(params));
-    return list.map((element) => StreamItem.fromJson(asObject(element), type));
+    return params;
+  }
+
+  /** One stream list request, its elements handed to `take` as they come in, in order. */
+  async _list(params: readonly Param[], take: (elements: unknown[]) => void): Promise<void> {
+    try {
+      await readStreamList(this._uri(params), this.caps, take);
+    } catch (err) {
+      throw isExchangeFailure(err) ? new XtreamException(friendlyErrorMessage(err)) : err;
+    }
+  }
+
+  async _streams(action: string, type: string, categoryId?: string | null): Promise<StreamItem[]> {
+    const items: StreamItem[] = [];
+    await this._list(this._listParams(action, categoryId), (elements) => {
+      for (const element of elements) items.push(StreamItem.fromJson(asObject(element), type));
+    });
+    return items;
+  }
+
+  /** A stream list as wire rows, handed to `take` batch by batch as the answer comes in. */
+  async streamRows(
+    action: StreamListAction,
+    categoryId: string | null,
+    take: (rows: StreamRow[]) => void,
+  ): Promise<void> {
+    const type = STREAM_LIST_TYPES[action];
+    await this._list(this._listParams(action, categoryId), (elements) => {
+      take(elements.map((element) => StreamItem.fromJson(asObject(element), type).toRow()));
+    });
   }
 
   getLiveCategories(): Promise<Category[]> {
@@ -116,15 +159,15 @@ export class XtreamApi {
   }
 
   getLiveStreams(categoryId?: string | null): Promise<StreamItem[]> {
-    return this._streams("get_live_streams", "live", categoryId);
+    return this._streams("get_live_streams", STREAM_LIST_TYPES.get_live_streams, categoryId);
   }
 
   getVodStreams(categoryId?: string | null): Promise<StreamItem[]> {
-    return this._streams("get_vod_streams", "movie", categoryId);
+    return this._streams("get_vod_streams", STREAM_LIST_TYPES.get_vod_streams, categoryId);
   }
 
   getSeries(categoryId?: string | null): Promise<StreamItem[]> {
-    return this._streams("get_series", "series", categoryId);
+    return this._streams("get_series", STREAM_LIST_TYPES.get_series, categoryId);
   }
 
   async getSeriesInfo(seriesId: number): Promise<SeriesInfo> {

@@ -6,7 +6,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import type { IncomingHttpHeaders } from "node:http";
 import { join } from "node:path";
-import { defaultDemoMediaDir, ensureDemoMedia } from "../../../tools/demo-provider/media.js";
+import { type DemoMedia, defaultDemoMediaDir, ensureDemoMedia } from "../../../tools/demo-provider/media.js";
 import { type DemoProvider, startDemoProvider } from "../../../tools/demo-provider/server.js";
 import type { Decoders } from "../../core/codecs.js";
 import type { StreamRef } from "../../core/wire.js";
@@ -158,6 +158,7 @@ export const CHROMIUM_DECODERS: Decoders = {
  */
 export interface RelayWorld {
   demo: DemoProvider;
+  media: DemoMedia;
   fixture: StreamProvider;
   server: TestServer;
   close(): Promise<void>;
@@ -173,6 +174,7 @@ export async function startRelayWorld(dir: string, opts: { pageGraceMs?: number 
   await server.value("account/signIn", { serverUrl: demo.url, username: "demo", password: "demo" });
   return {
     demo,
+    media,
     fixture,
     server,
     close: async () => {

@@ -53,6 +53,8 @@ export async function startTestServer(opts: {
   const player = await PlayerManager.create({
     mpvOptions: ["vo=null", "ao=null"],
     pageGraceMs: opts.pageGraceMs ?? 5000,
+    // No idle mpv per test server; the spare has its own tests.
+    spare: false,
   });
   const relay = await StreamRelay.create({
     sealer: stores.sealer("relay"),

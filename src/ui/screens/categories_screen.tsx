@@ -133,7 +133,7 @@ export function CategoriesScreen({ account, kind }: CategoriesScreenProps) {
     ({ items, keys }: SearchView<_Entry>) => (
       <VirtualList
         items={items}
-        itemKey={(_, index) => keys[index] ?? index}
+        itemKey={(_, index) => keys?.[index] ?? index}
         estimateHeight={66}
         columns={columnsFor}
         gap={12}

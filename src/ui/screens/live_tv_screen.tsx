@@ -9,9 +9,11 @@ import { useXtreamApi } from "../screen_request.js";
 import { Favorites, RecentHistory } from "../services/library.js";
 import { CatalogueList, type CatalogueView, favoritesOfType } from "../widgets/catalogue_list.js";
 import { CHANNEL_ROW_HEIGHT, ChannelRow } from "../widgets/channel_row.js";
+import { ChannelSketch } from "../widgets/channel_sketch.js";
 import { SafeArea } from "../widgets/safe_area.js";
 import { TitleBar } from "../widgets/title_bar.js";
-import { READABLE_WIDTH, VirtualList } from "../widgets/virtual_list.js";
+import { UniformList } from "../widgets/uniform_list.js";
+import { READABLE_WIDTH } from "../widgets/virtual_list.js";
 import { EpgScreen } from "./epg_screen.js";
 import { PlayerScreen } from "./player_screen.js";
 
@@ -67,15 +69,16 @@ export function LiveTvScreen({ account, categoryId, title, favoritesOnly }: Live
 
   const render = useCallback(
     ({ items, keys }: CatalogueView) => (
-      <VirtualList
+      <UniformList
         items={items}
-        itemKey={(_, index) => keys[index] ?? index}
-        estimateHeight={CHANNEL_ROW_HEIGHT}
+        itemKey={(_, index) => keys?.[index] ?? index}
+        rowHeight={CHANNEL_ROW_HEIGHT}
         dividers
         maxRowWidth={READABLE_WIDTH}
         renderItem={(channel) => (
           <ChannelRow item={channel} onPlay={play} onEpg={openGuide} onFavorite={toggleFavorite} />
         )}
+        renderSketch={(channel) => <ChannelSketch item={channel} />}
       />
     ),
     [play, openGuide, toggleFavorite],

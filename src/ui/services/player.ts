@@ -64,7 +64,19 @@ export class Player {
   }
 }
 
-/** Whether this server can play at all, and how to make it able to when not. */
+let lastStatus: PlaybackStatus | null = null;
+
+/**
+ * Whether this server can play at all, and how to make it able to when not. What it can play
+ * is fixed while it runs, so a screen after the first starts at once with the last answer (a
+ * tap's first stream request waits for it) while a fresh one is asked for the next.
+ */
 export function playbackStatus(): Promise<PlaybackStatus> {
-  return call("player/status", {});
+  const asked = call("player/status", {}).then((status) => {
+    lastStatus = status;
+    return status;
+  });
+  if (lastStatus === null) return asked;
+  asked.catch(() => undefined);
+  return Promise.resolve(lastStatus);
 }

@@ -8,7 +8,7 @@ import type { StreamRef, WireAccount } from "../../core/wire.js";
 import { call } from "./api.js";
 
 const categories = (json: unknown): Category[] => recordList(json, Category.readJson, "categories");
-const items = (json: unknown): StreamItem[] => recordList(json, StreamItem.readJson, "items");
+const items = (json: unknown): StreamItem[] => StreamItem.readList(json);
 
 /**
  * The provider's player API for one account, as the browser sees it: the koravi server makes the

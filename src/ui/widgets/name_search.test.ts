@@ -1,11 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { nameSearch, toQuery } from "./name_search.js";
+import { keyAt, nameSearch, toQuery } from "./name_search.js";
 
 const names = (...list: string[]) => list.map((name) => ({ name }));
 
 describe("searching by name", () => {
   const channels = names("Sport 1 HD", "Sport-1", "ALL", "FAVOURITE", "Football", "News", "İSTANBUL", "News");
-  const found = (typed: string) => nameSearch(channels)(toQuery(typed)).items.map((c) => c.name);
+  const found = (typed: string) =>
+    nameSearch(channels)
+      .find(toQuery(typed))
+      .items.map((c) => c.name);
 
   it.each([
     ["sport", ["Sport 1 HD", "Sport-1"]],
@@ -21,16 +24,38 @@ describe("searching by name", () => {
     expect(found(typed)).toEqual(expected);
   });
 
-  it("keeps every item for an empty query, the list itself, each keyed by its place in it", () => {
-    const view = nameSearch(channels)("");
+  it("keeps every item for an empty query, the list itself, each keyed by its place in it, copying nothing", () => {
+    const view = nameSearch(channels).find("");
     expect(view.items).toBe(channels);
-    expect(view.keys).toEqual(channels.map((_, i) => i));
+    expect(view.keys).toBeNull();
+    expect(channels.map((_, i) => keyAt(view, i))).toEqual(channels.map((_, i) => i));
   });
 
   it("hands back the records themselves with keys that stay with them while searching", () => {
-    const view = nameSearch(channels)("news");
-    expect(view.keys).toEqual([5, 7]);
+    const view = nameSearch(channels).find("news");
+    expect(Array.from(view.keys ?? [])).toEqual([5, 7]);
+    expect(keyAt(view, 1)).toBe(7);
     expect(view.items[1]).toBe(channels[7]);
+  });
+
+  it("reads no name before it is asked to, and answers the same whether prepared ahead, in part or not at all", () => {
+    const read: number[] = [];
+    const watched = channels.map((channel, i) => ({
+      get name() {
+        read.push(i);
+        return channel.name;
+      },
+    }));
+    const search = nameSearch(watched);
+    expect(search.find("").items).toBe(watched);
+    expect(read).toEqual([]);
+    expect(search.prepare(3)).toBe(true);
+    expect(read).toEqual([0, 1, 2]);
+    expect(Array.from(search.find("news").keys ?? [])).toEqual([5, 7]);
+    // Each name once, however many searches follow.
+    search.find("o");
+    expect(read).toEqual(channels.map((_, i) => i));
+    expect(search.prepare(100)).toBe(false);
   });
 
   it("answers typing on and deleting back as a fresh search would", () => {
@@ -51,17 +76,17 @@ describe("searching by name", () => {
       "n",
       "ne",
     ]) {
-      const view = search(typed);
+      const view = search.find(typed);
       expect(
         view.items.map((c) => c.name),
         typed,
       ).toEqual(found(typed));
       expect(
-        view.keys.map((key) => channels[key]),
+        view.items.map((_, i) => channels[keyAt(view, i)]),
         typed,
       ).toEqual(view.items);
     }
     // A kept answer is the same view, so what draws it has nothing new to draw.
-    expect(search("sport")).toBe(search("sport"));
+    expect(search.find("sport")).toBe(search.find("sport"));
   });
 });

@@ -5,7 +5,7 @@ import { CenteredText } from "./centered_text.js";
 import { POSTER_GAP, POSTER_MARGIN, posterColumns, posterRowHeight } from "./poster_columns.js";
 import { PosterImage } from "./poster_image.js";
 import { PosterStyles, posterClasses } from "./poster_styles.js";
-import { VirtualList } from "./virtual_list.js";
+import { UniformList } from "./uniform_list.js";
 
 /** Rows built past each end of the screen: a poster row is several list rows tall. */
 const POSTER_OVERSCAN = 1;
@@ -15,12 +15,13 @@ export interface PosterGridProps {
   items: readonly StreamItem[];
   onTap: (item: StreamItem) => void;
   /** Each item's position in the whole list (a search view's `keys`): tiles stay with their items while searching. */
-  keys?: readonly number[];
+  keys?: Int32Array | null;
 }
 
 /**
  * Movies or series as a grid of poster tiles, its columns following its own width. Only rows on
- * or near the screen are built; "No items found" when there are none.
+ * or near the screen are built, and every row is reached however long the list; "No items
+ * found" when there are none.
  */
 export function PosterGrid({ items, onTap, keys }: PosterGridProps) {
   if (items.length === 0) return <CenteredText text="No items found" />;
@@ -32,6 +33,7 @@ function PosterRows({ items, onTap, keys }: PosterGridProps) {
   const width = useBoxWidth(box);
   const itemKey = useCallback((_: StreamItem, index: number) => keys?.[index] ?? index, [keys]);
   const renderItem = useCallback((item: StreamItem) => <PosterTile item={item} onTap={onTap} />, [onTap]);
+  const renderSketch = useCallback((item: StreamItem) => <PosterSketch item={item} />, []);
   const columns = useCallback(() => posterColumns(width), [width]);
   return (
     <Box
@@ -43,12 +45,13 @@ function PosterRows({ items, onTap, keys }: PosterGridProps) {
       <PosterStyles />
       {/* The columns and the rows' height come from the width: no tile before it is known. */}
       {width > 0 && (
-        <VirtualList
+        <UniformList
           overscan={POSTER_OVERSCAN}
           items={items}
           itemKey={itemKey}
           renderItem={renderItem}
-          estimateHeight={posterRowHeight(width)}
+          renderSketch={renderSketch}
+          rowHeight={posterRowHeight(width)}
           columns={columns}
           gap={POSTER_GAP}
           padding={POSTER_MARGIN}
@@ -86,3 +89,13 @@ const PosterTile = memo(function PosterTile({
     </ButtonBase>
   );
 });
+
+/** A tile's stand-in while the grid is flung or a search result waits to be built: its shape and name, no poster, no button. */
+function PosterSketch({ item }: { item: StreamItem }) {
+  return (
+    <div className={posterClasses.tile} aria-hidden>
+      <div className={posterClasses.poster} />
+      <span className={posterClasses.name}>{item.name}</span>
+    </div>
+  );
+}

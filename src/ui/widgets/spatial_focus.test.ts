@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { type Box, type Direction, nearestInDirection, nextInGrid } from "./spatial_focus.js";
+import {
+  type Box,
+  type Direction,
+  nearestInDirection,
+  nextByPage,
+  nextInGrid,
+  type PageKey,
+} from "./spatial_focus.js";
 
 const box = (left: number, top: number, width: number, height: number): Box => ({
   left,
@@ -88,4 +95,25 @@ describe("nextInGrid", () => {
   ])("item %i going %s of %i in %i columns: %s", (index, direction, count, columns, expected) => {
     expect(nextInGrid(index, direction, count, columns)).toBe(expected);
   });
+});
+
+describe("nextByPage", () => {
+  it.each<[number, PageKey, number, number, number, number]>([
+    // index, key, count, columns, rows a page → next
+    [5, "PageDown", 1_000_000, 1, 8, 13],
+    [999_995, "PageDown", 1_000_000, 1, 8, 999_999], // stops at the last row
+    [5, "PageUp", 1_000_000, 1, 8, 0],
+    [20, "PageUp", 100, 1, 8, 12],
+    [7, "PageDown", 23, 6, 2, 19], // two rows down, same column
+    [9, "PageDown", 23, 6, 2, 21], // the last row has that column
+    [11, "PageDown", 23, 6, 2, 22], // the shorter last row: its last item
+    [16, "PageUp", 23, 6, 5, 4], // the first row, same column
+    [500, "Home", 200_000, 6, 3, 0],
+    [500, "End", 200_000, 6, 3, 199_999],
+  ])(
+    "from %d, %s in %d items of %d columns (%d rows a page): %d",
+    (index, key, count, columns, page, next) => {
+      expect(nextByPage(index, key, count, columns, page)).toBe(next);
+    },
+  );
 });

@@ -119,3 +119,36 @@ export function nextInGrid(
   }
   return next >= 0 && next < count ? next : null;
 }
+
+/** Keys that move through a list by pages or to its ends. */
+export type PageKey = "PageUp" | "PageDown" | "Home" | "End";
+
+const PAGE_KEYS: ReadonlySet<string> = new Set<PageKey>(["PageUp", "PageDown", "Home", "End"]);
+
+export const pageKeyOf = (key: string): PageKey | null => (PAGE_KEYS.has(key) ? (key as PageKey) : null);
+
+/**
+ * The item a page key leads to from item `index` of `count` items in `columns`: a page of
+ * `pageRows` rows up or down in the same column (stopping at the first or last row), or the
+ * first or the last item.
+ */
+export function nextByPage(
+  index: number,
+  key: PageKey,
+  count: number,
+  columns: number,
+  pageRows: number,
+): number {
+  const column = index % columns;
+  const lastRowStart = Math.floor((count - 1) / columns) * columns;
+  switch (key) {
+    case "Home":
+      return 0;
+    case "End":
+      return count - 1;
+    case "PageUp":
+      return Math.max(column, index - pageRows * columns);
+    case "PageDown":
+      return Math.min(count - 1, Math.min(lastRowStart + column, index + pageRows * columns));
+  }
+}

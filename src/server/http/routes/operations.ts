@@ -11,6 +11,7 @@ import {
   type Result,
   readArgs,
 } from "../../../core/wire.js";
+import { EncodedResult } from "../../services/encoded_result.js";
 import { failureResponse } from "../failure_answer.js";
 import type { Caller, KoraviHono, OperationTable } from "../operation_table.js";
 import { bodyLimit, checkJsonType, isLoopbackAddress, readJsonObject } from "../security.js";
@@ -20,7 +21,7 @@ async function run<N extends OperationName>(
   name: N,
   body: unknown,
   caller: Caller,
-): Promise<Result<N>> {
+): Promise<Result<N> | EncodedResult<Result<N>>> {
   const args = readArgs(name, body);
   if (args === null) throw new RefusedFailure(400, "The request's arguments are not valid.");
   const operation: OperationTable[N] = table[name];
@@ -36,7 +37,9 @@ export function registerOperations(app: KoraviHono, table: OperationTable): void
     const body = await readJsonObject(c.req.raw.body, c.req.header("content-length"), bodyLimit(name));
     try {
       const caller = { loopback: isLoopbackAddress(c.env.incoming.socket.remoteAddress) };
-      const answer: Answer<unknown> = { ok: true, value: await run(table, name, body, caller) };
+      const value = await run(table, name, body, caller);
+      if (value instanceof EncodedResult) return value.response(c.req.header("accept-encoding"));
+      const answer: Answer<unknown> = { ok: true, value };
       return c.json(answer);
     } catch (err) {
       return failureResponse(c, err, "operation");

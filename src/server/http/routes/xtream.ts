@@ -1,5 +1,9 @@
-/** The provider's catalogue for the signed-in account: the server fills in the password. */
+/**
+ * The provider's catalogue for the signed-in account: the server fills in the password. The stream
+ * lists are read and encoded on reader threads (list_readers.ts).
+ */
 import type { WireAccount } from "../../../core/wire.js";
+import { loadStreamList, warmListReader } from "../../services/list_readers.js";
 import { signedInAccount } from "../../services/signed_in.js";
 import { XtreamApi } from "../../services/xtream_api.js";
 import type { OperationsOf, ServerContext } from "../operation_table.js";
@@ -8,19 +12,24 @@ const toJsonList = <J>(records: readonly { toJson(): J }[]): J[] => records.map(
 
 export function xtreamOperations({ stores }: ServerContext): OperationsOf<"xtream"> {
   const api = async (account: WireAccount) => new XtreamApi(await signedInAccount(stores, account));
+  // A category screen comes before a list: a reader thread is made meanwhile.
+  const listAhead = (account: WireAccount) => {
+    warmListReader();
+    return api(account);
+  };
   return {
     "xtream/getLiveCategories": async ({ account }) =>
-      toJsonList(await (await api(account)).getLiveCategories()),
+      toJsonList(await (await listAhead(account)).getLiveCategories()),
     "xtream/getVodCategories": async ({ account }) =>
-      toJsonList(await (await api(account)).getVodCategories()),
+      toJsonList(await (await listAhead(account)).getVodCategories()),
     "xtream/getSeriesCategories": async ({ account }) =>
-      toJsonList(await (await api(account)).getSeriesCategories()),
+      toJsonList(await (await listAhead(account)).getSeriesCategories()),
     "xtream/getLiveStreams": async ({ account, categoryId }) =>
-      toJsonList(await (await api(account)).getLiveStreams(categoryId)),
+      loadStreamList(await signedInAccount(stores, account), "get_live_streams", categoryId),
     "xtream/getVodStreams": async ({ account, categoryId }) =>
-      toJsonList(await (await api(account)).getVodStreams(categoryId)),
+      loadStreamList(await signedInAccount(stores, account), "get_vod_streams", categoryId),
     "xtream/getSeries": async ({ account, categoryId }) =>
-      toJsonList(await (await api(account)).getSeries(categoryId)),
+      loadStreamList(await signedInAccount(stores, account), "get_series", categoryId),
     "xtream/getSeriesInfo": async ({ account, seriesId }) =>
       (await (await api(account)).getSeriesInfo(seriesId)).toJson(),
     "xtream/getShortEpg": async ({ account, streamId }) =>

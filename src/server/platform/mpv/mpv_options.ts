@@ -51,6 +51,9 @@ const VIEW_OPTIONS: readonly (readonly [string, string])[] = [
   ["sub-margin-x", "16"],
   ["sub-margin-y", "24"],
   ["sub-ass-override", "force"],
+  // A live stream gives a second per second: half of one is enough to know its streams, and
+  // the picture starts that much sooner (a file's headers tell at once either way).
+  ["demuxer-lavf-analyzeduration", "0.5"],
   // Never follow a playlist from the network to local files.
   ["load-unsafe-playlists", "no"],
 ];

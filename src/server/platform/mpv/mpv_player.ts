@@ -9,14 +9,22 @@ import type { PlayerState } from "../../../core/wire.js";
 import { MpvIpc, type MpvMessage } from "./mpv_ipc.js";
 import { IPC_ARGUMENT } from "./mpv_options.js";
 
-export interface MpvPlayerConfig {
+export interface PlayerListeners {
+  onState: (state: PlayerState) => void;
+  /** Called once, when the process has ended (released or crashed). */
+  onExit: () => void;
+}
+
+export interface MpvPlayerConfig extends PlayerListeners {
   playerId: string;
   mpvPath: string;
   args: readonly string[];
   env: NodeJS.ProcessEnv;
-  onState: (state: PlayerState) => void;
-  /** Called once, when the process has ended (released or crashed). */
-  onExit: () => void;
+  /**
+   * For a spare started without its window: the force-window value the open gives back, so the
+   * window appears with the media's open and not before.
+   */
+  windowOnOpen?: string;
   /** How long mpv may take to quit before it is killed. */
   quitGraceMs?: number;
   /** How long an open may wait for mpv to accept the media before the queue moves on. */
@@ -40,6 +48,7 @@ type Phase = "starting" | "opening" | "loaded" | "ended";
 
 export class MpvPlayer {
   readonly #config: MpvPlayerConfig;
+  #listeners: PlayerListeners;
   readonly #props = new Map<Observed, unknown>();
   #child: ChildProcess | null = null;
   #ipc: MpvIpc | null = null;
@@ -51,6 +60,7 @@ export class MpvPlayer {
 
   constructor(config: MpvPlayerConfig) {
     this.#config = config;
+    this.#listeners = { onState: config.onState, onExit: config.onExit };
     this.#exited = new Promise((resolve) => {
       this.#markExited = resolve;
     });
@@ -68,9 +78,42 @@ export class MpvPlayer {
     };
   }
 
-  /** Starts mpv, names its window and asks it to play the URL (autoplay). */
-  async open(title: string, url: string): Promise<void> {
+  /** Whether the process runs, idle or playing. */
+  get alive(): boolean {
+    return this.#child !== null && !this.#gone;
+  }
+
+  /** Who hears this player's states and its end from now on (a spare's new owner). */
+  adopt(listeners: PlayerListeners): void {
+    this.#listeners = listeners;
+  }
+
+  /** Starts mpv idle and watching its properties; resolves once mpv has answered them. */
+  async start(): Promise<void> {
     if (this.#gone || this.#child) return;
+    const asked = this.#spawn();
+    await withTimeout(Promise.allSettled(asked), this.#config.openTimeoutMs ?? 10_000);
+  }
+
+  /** Starts mpv unless it runs, names its window and asks it to play the URL (autoplay). */
+  async open(title: string, url: string): Promise<void> {
+    if (this.#gone || this.#phase !== "starting") return;
+    const asked = this.#child === null ? this.#spawn() : [];
+    const ipc = this.#ipc;
+    if (ipc === null) return;
+    // "$>" ends property expansion: a title is shown as written, never expanded.
+    asked.push(ipc.command(["set_property", "title", `$>${title}`]));
+    asked.push(ipc.command(["set_property", "force-media-title", title]));
+    if (this.#config.windowOnOpen !== undefined)
+      asked.push(ipc.command(["set_property", "force-window", this.#config.windowOnOpen]));
+    this.#phase = "opening";
+    this.#emit();
+    asked.push(ipc.command(["loadfile", url, "replace"]));
+    await withTimeout(Promise.allSettled(asked), this.#config.openTimeoutMs ?? 10_000);
+  }
+
+  /** The process and its IPC; gives the commands asked of it so far. */
+  #spawn(): Promise<unknown>[] {
     const child = spawn(this.#config.mpvPath, [...this.#config.args, IPC_ARGUMENT], {
       stdio: ["ignore", "ignore", "ignore", "pipe"],
       env: this.#config.env,
@@ -81,20 +124,11 @@ export class MpvPlayer {
     const channel = child.stdio[3] as Duplex | null;
     if (!channel) {
       child.kill("SIGKILL");
-      return;
+      return [];
     }
     const ipc = new MpvIpc(channel, (message) => this.#onEvent(message));
     this.#ipc = ipc;
-    const asked = [
-      ...OBSERVED.map((name, i) => ipc.command(["observe_property", i + 1, name])),
-      // "$>" ends property expansion: a title is shown as written, never expanded.
-      ipc.command(["set_property", "title", `$>${title}`]),
-      ipc.command(["set_property", "force-media-title", title]),
-    ];
-    this.#phase = "opening";
-    this.#emit();
-    asked.push(ipc.command(["loadfile", url, "replace"]));
-    await withTimeout(Promise.allSettled(asked), this.#config.openTimeoutMs ?? 10_000);
+    return OBSERVED.map((name, i) => ipc.command(["observe_property", i + 1, name]));
   }
 
   /** Sends one command; a player that is gone, or a refusal, ends quietly. */
@@ -160,7 +194,7 @@ export class MpvPlayer {
   }
 
   #emit(): void {
-    this.#config.onState(this.state);
+    this.#listeners.onState(this.state);
   }
 
   #ended(): void {
@@ -169,7 +203,7 @@ export class MpvPlayer {
     this.#ipc?.close();
     this.#markExited();
     this.#emit();
-    this.#config.onExit();
+    this.#listeners.onExit();
   }
 }
 

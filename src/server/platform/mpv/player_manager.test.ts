@@ -18,7 +18,8 @@ import {
 import { BAD_PATH_HINT, INSTALL_HINT } from "./mpv_locator.js";
 import { PlayerError, PlayerManager } from "./player_manager.js";
 
-const headless = { ...process.env, KORAVI_MPV_OPTIONS: "vo=null,ao=null" };
+// Without the spare, so that every mpv counted below is a player; the spare has its own tests.
+const headless = { ...process.env, KORAVI_MPV_OPTIONS: "vo=null,ao=null", KORAVI_MPV_SPARE: "0" };
 
 let server: MediaServer;
 const managers: PlayerManager[] = [];
@@ -244,7 +245,7 @@ describe("no playback outlives its screen", () => {
     const managerModule = fileURLToPath(new URL("./player_manager.ts", import.meta.url));
     const script = `
       import { PlayerManager } from ${JSON.stringify(managerModule)};
-      const m = await PlayerManager.create({});
+      const m = await PlayerManager.create({ spare: true });
       m.subscribe("p", (s) => { if (s.status === "playing") console.log("playing"); });
       m.open("p", "Title", ${JSON.stringify(server.url("live", "7.ts"))});`;
     const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
@@ -256,9 +257,47 @@ describe("no playback outlives its screen", () => {
       output += chunk;
     });
     await waitFor("the child server to play", () => output.includes("playing"));
-    const [orphan] = mpvChildren(child.pid);
-    expect(orphan).toBeDefined();
+    // The player, and the spare made after it was taken.
+    const orphans = await waitFor("the player and the next spare", () => {
+      const found = mpvChildren(child.pid);
+      return found.length === 2 && found;
+    });
     child.kill("SIGKILL");
-    await waitFor("its mpv to quit", () => !processExists(orphan!));
+    await waitFor("its mpv to quit", () => orphans.every((pid) => !processExists(pid)));
+  });
+});
+
+describe("the spare mpv", () => {
+  async function withSpare(): Promise<{ m: PlayerManager; spare: number }> {
+    const m = await PlayerManager.create({ env: headless, spare: true });
+    managers.push(m);
+    const [spare] = await waitFor("the spare", () => mpvChildren().length === 1 && mpvChildren());
+    return { m, spare: spare as number };
+  }
+
+  it("is what an open plays in, and another waits after it; neither is a page's player", async () => {
+    const { m, spare } = await withSpare();
+    expect(m.playerIds).toEqual([]);
+    const states = recordStates(m, "page");
+    const id = m.open("page", "Title", server.url("live", "7.ts"));
+    await waitFor("playing", () => (lastOf(states, id)?.position ?? 0) > 0);
+    expect(mpvChildren()).toContain(spare);
+    const [next] = await waitFor("the next spare", () => {
+      const others = mpvChildren().filter((pid) => pid !== spare);
+      return others.length === 1 && others;
+    });
+    m.release(id);
+    await waitFor("released", () => lastOf(states, id)?.status === "released");
+    await waitFor("the player gone, the spare left", () => mpvChildren().join() === String(next));
+    expect(m.playerIds).toEqual([]);
+  });
+
+  it("that died while waiting is replaced by a new mpv for the open", async () => {
+    const { m, spare } = await withSpare();
+    process.kill(spare, "SIGKILL");
+    await waitFor("the spare gone", () => !processExists(spare));
+    const states = recordStates(m, "page");
+    const id = m.open("page", "Title", server.url("movie", "2.mp4"));
+    await waitFor("playing", () => lastOf(states, id)?.status === "playing");
   });
 });

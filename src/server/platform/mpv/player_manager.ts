@@ -1,5 +1,6 @@
 /**
- * The playback layer: one mpv process per player, owned by the page that opened it. Every
+ * The playback layer: one mpv process per player, owned by the page that opened it, taken from
+ * a spare started ahead where there is one (so an open only sends the URL). Every
  * operation on a player runs in that player's queue, so a release asked while its open still
  * runs takes effect right after it and no playback outlives the screen that started it.
  */
@@ -22,8 +23,13 @@ export interface PlayerManagerOptions {
   pageGraceMs?: number;
   /** How long a page's players may wait for its event stream to open at all; default 30000 ms. */
   unseenPageMs?: number;
-  /** Where KORAVI_MPV and KORAVI_MPV_OPTIONS are read; default process.env. */
+  /** Where KORAVI_MPV, KORAVI_MPV_OPTIONS and KORAVI_MPV_SPARE are read; default process.env. */
   env?: NodeJS.ProcessEnv;
+  /**
+   * Keep one idle mpv started ahead, so that an open only hands it the URL; default on, off
+   * with KORAVI_MPV_SPARE=0.
+   */
+  spare?: boolean;
 }
 
 type Listener = (state: PlayerState) => void;
@@ -37,6 +43,8 @@ interface Entry {
   releasing: boolean;
 }
 
+/** A spare is made again this long after the last one was taken, not while that one starts. */
+const SPARE_AGAIN_MS = 2000;
 const DEFAULT_PAGE_GRACE_MS = 5000;
 const DEFAULT_UNSEEN_PAGE_MS = 30_000;
 const MAX_TITLE_LENGTH = 500;
@@ -52,6 +60,10 @@ export class PlayerManager {
   readonly #players = new Map<string, Entry>();
   readonly #listeners = new Map<string, Set<Listener>>();
   readonly #pageTimers = new Map<string, NodeJS.Timeout>();
+  readonly #useSpare: boolean;
+  /** An idle mpv, no page's, waiting for the next open. */
+  #spare: MpvPlayer | null = null;
+  #spareTimer: NodeJS.Timeout | null = null;
   #closed = false;
 
   private constructor(
@@ -59,14 +71,16 @@ export class PlayerManager {
     mpvPath: string | null,
     args: readonly string[],
     env: NodeJS.ProcessEnv,
-    pageGraceMs: number,
-    unseenPageMs: number,
+    timings: { pageGraceMs: number; unseenPageMs: number },
+    useSpare: boolean,
   ) {
     this.#mpvPath = mpvPath;
     this.#args = args;
     this.#env = env;
-    this.#pageGraceMs = pageGraceMs;
-    this.#unseenPageMs = unseenPageMs;
+    this.#pageGraceMs = timings.pageGraceMs;
+    this.#unseenPageMs = timings.unseenPageMs;
+    this.#useSpare = useSpare && mpvPath !== null;
+    this.#makeSpare();
   }
 
   /** Finds mpv and checks that it runs with our options; a missing mpv gives a status with a hint. */
@@ -88,8 +102,11 @@ export class PlayerManager {
       found.path,
       [...ourArgs, ...userArgs],
       env,
-      opts.pageGraceMs ?? DEFAULT_PAGE_GRACE_MS,
-      opts.unseenPageMs ?? DEFAULT_UNSEEN_PAGE_MS,
+      {
+        pageGraceMs: opts.pageGraceMs ?? DEFAULT_PAGE_GRACE_MS,
+        unseenPageMs: opts.unseenPageMs ?? DEFAULT_UNSEEN_PAGE_MS,
+      },
+      opts.spare ?? env.KORAVI_MPV_SPARE !== "0",
     );
   }
 
@@ -98,16 +115,20 @@ export class PlayerManager {
     if (this.#closed) throw new PlayerError("The player is shutting down.");
     if (this.#mpvPath === null) throw new PlayerError(this.status.installHint ?? "Playback needs mpv.");
     const playable = playableUrl(url);
-    const playerId = randomUUID();
+    const spare = this.#takeSpare();
+    const player =
+      spare ??
+      new MpvPlayer({
+        playerId: randomUUID(),
+        mpvPath: this.#mpvPath,
+        args: this.#args,
+        env: this.#env,
+        onState: () => {},
+        onExit: () => {},
+      });
+    const playerId = player.state.playerId;
     const throttle = new StateThrottle((state) => this.#deliver(pageId, state));
-    const player = new MpvPlayer({
-      playerId,
-      mpvPath: this.#mpvPath,
-      args: this.#args,
-      env: this.#env,
-      onState: (state) => throttle.push(state),
-      onExit: () => this.#forget(playerId),
-    });
+    player.adopt({ onState: (state) => throttle.push(state), onExit: () => this.#forget(playerId) });
     const entry: Entry = { pageId, player, throttle, queue: Promise.resolve(), releasing: false };
     this.#players.set(playerId, entry);
     const shownTitle = String(title).slice(0, MAX_TITLE_LENGTH);
@@ -117,6 +138,7 @@ export class PlayerManager {
     if (!this.#livePages.has(pageId) && !this.#pageTimers.has(pageId)) {
       this.#releasePageLater(pageId, this.#unseenPageMs);
     }
+    this.#makeSpareLater();
     return playerId;
   }
 
@@ -168,12 +190,54 @@ export class PlayerManager {
     this.#closed = true;
     for (const timer of this.#pageTimers.values()) clearTimeout(timer);
     this.#pageTimers.clear();
-    await Promise.all([...this.#players.keys()].map((playerId) => this.#release(playerId)));
+    if (this.#spareTimer) clearTimeout(this.#spareTimer);
+    const spare = this.#spare;
+    this.#spare = null;
+    await Promise.all([
+      spare?.release(),
+      ...[...this.#players.keys()].map((playerId) => this.#release(playerId)),
+    ]);
   }
 
   /** The ids of the players that are still alive (for the health check and tests). */
   get playerIds(): string[] {
     return [...this.#players.keys()];
+  }
+
+  /** The spare mpv when it still runs; a spare that died idle is forgotten. */
+  #takeSpare(): MpvPlayer | null {
+    const spare = this.#spare;
+    this.#spare = null;
+    if (spare === null || spare.alive) return spare;
+    void spare.release();
+    return null;
+  }
+
+  /** Starts a spare: idle, its window held back until its open (else a black window would wait). */
+  #makeSpare(): void {
+    if (!this.#useSpare || this.#closed || this.#spare !== null || this.#mpvPath === null) return;
+    const spare = new MpvPlayer({
+      playerId: randomUUID(),
+      mpvPath: this.#mpvPath,
+      args: [...this.#args, "--force-window=no"],
+      windowOnOpen: lastValueOf(this.#args, "force-window") ?? "yes",
+      env: this.#env,
+      onState: () => {},
+      onExit: () => {
+        if (this.#spare === spare) this.#spare = null;
+      },
+    });
+    this.#spare = spare;
+    void spare.start();
+  }
+
+  #makeSpareLater(): void {
+    if (!this.#useSpare || this.#spareTimer !== null) return;
+    this.#spareTimer = setTimeout(() => {
+      this.#spareTimer = null;
+      this.#makeSpare();
+    }, SPARE_AGAIN_MS);
+    this.#spareTimer.unref();
   }
 
   #cancelPageTimer(pageId: string): void {
@@ -199,7 +263,8 @@ export class PlayerManager {
     if (!entry) return Promise.resolve();
     if (!entry.releasing) {
       entry.releasing = true;
-      this.#enqueue(entry, () => entry.player.release());
+      // A screen closing is when the next tap is near: a spare waits for it by then.
+      void this.#enqueue(entry, () => entry.player.release()).then(() => this.#makeSpare());
     }
     return entry.queue;
   }
@@ -224,6 +289,12 @@ export class PlayerManager {
     if (!set) return;
     for (const listener of [...set]) callSafely(listener, state);
   }
+}
+
+/** The value of the last `--KEY=VALUE` for `key` in a command line. */
+function lastValueOf(args: readonly string[], key: string): string | undefined {
+  const prefix = `--${key}=`;
+  return args.findLast((arg) => arg.startsWith(prefix))?.slice(prefix.length);
 }
 
 function callSafely(listener: Listener, state: PlayerState): void {

@@ -12,7 +12,9 @@ import {
   demoMedia,
   lastOf,
   type MediaServer,
+  mpvChildren,
   recordStates,
+  sleep,
   startMediaServer,
   TEST_RESULTS,
   waitFor,
@@ -62,6 +64,10 @@ afterAll(async () => {
 
 describe("the player window", () => {
   it("fits a 4:3 picture inside a 16:9 window with black bars, and in full screen", async () => {
+    // The spare mpv waits without a window: none shows before the open.
+    await waitFor("the spare", () => mpvChildren().length === 1);
+    await sleep(1000); // long enough for an mpv to have made its window
+    if (haveX11Utils) expect(await windowNames()).not.toMatch(/mpv/i);
     const states = recordStates(manager, "window");
     const id = manager.open("window", TRICKY_TITLE, server.url("live", "5.ts"));
     await waitFor("playing", () => (lastOf(states, id)?.position ?? 0) > 1.5);

@@ -22,23 +22,34 @@ describe("StateThrottle", () => {
   afterEach(() => vi.useRealTimers());
 
   it("sends a burst of position ticks as one state, the last, after a quarter second", () => {
-    throttle.push(state("playing", 0));
+    throttle.push(state("playing", 5));
     for (let i = 1; i <= 10; i++) {
       vi.advanceTimersByTime(10);
-      throttle.push(state("playing", i / 10));
+      throttle.push(state("playing", 5 + i / 10));
     }
-    expect(sent.map((s) => s.position)).toEqual([0]);
+    expect(sent.map((s) => s.position)).toEqual([5]);
     vi.advanceTimersByTime(250);
-    expect(sent.map((s) => s.position)).toEqual([0, 1]);
+    expect(sent.map((s) => s.position)).toEqual([5, 6]);
   });
 
   it("sends a change of status at once, and nothing stale after it", () => {
-    throttle.push(state("playing", 0));
+    throttle.push(state("playing", 5));
     vi.advanceTimersByTime(10);
-    throttle.push(state("playing", 0.5));
-    throttle.push(state("released", 0.5));
+    throttle.push(state("playing", 5.5));
+    throttle.push(state("released", 5.5));
     vi.advanceTimersByTime(1000);
     expect(sent.map((s) => s.status)).toEqual(["playing", "released"]);
+  });
+
+  it("sends the time's first move from zero at once: the picture has started", () => {
+    throttle.push(state("playing", null));
+    vi.advanceTimersByTime(10);
+    throttle.push(state("playing", 0));
+    vi.advanceTimersByTime(10);
+    throttle.push(state("playing", 0.04));
+    vi.advanceTimersByTime(10);
+    throttle.push(state("playing", 0.08));
+    expect(sent.map((s) => s.position)).toEqual([null, 0.04]);
   });
 
   it("drops a state equal to the one last sent", () => {

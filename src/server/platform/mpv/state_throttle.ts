@@ -3,8 +3,9 @@ import type { PlayerState } from "../../../core/wire.js";
 const INTERVAL_MS = 250;
 
 /**
- * Relays a player's states at most about four times a second: a change of status goes out at
- * once, position ticks wait for the interval, and the last state is never lost.
+ * Relays a player's states at most about four times a second: a change of status and the time's
+ * first move from zero go out at once, other position ticks wait for the interval, and the last
+ * state is never lost.
  */
 export class StateThrottle {
   #last: PlayerState | null = null;
@@ -19,7 +20,12 @@ export class StateThrottle {
       this.#pending = null;
       return;
     }
-    const urgent = !this.#last || this.#last.status !== state.status || state.status === "released";
+    const urgent =
+      !this.#last ||
+      this.#last.status !== state.status ||
+      state.status === "released" ||
+      // The first move of the time is the picture starting: the page hears of it at once.
+      (!((this.#last.position ?? 0) > 0) && (state.position ?? 0) > 0);
     const wait = this.#sentAt + INTERVAL_MS - Date.now();
     if (urgent || wait <= 0) {
       this.#emit(state);

@@ -2,7 +2,7 @@
  * One request through the relay: the provider's answer passed on with the kept headers, or, for
  * a playlist, read whole and rewritten so that every URI in it is another token of the session.
  */
-import { Readable } from "node:stream";
+import type { Readable } from "node:stream";
 import { RefusedFailure } from "../../../core/failures.js";
 import { RELAY_PREFIX } from "../../../core/wire.js";
 import {
@@ -14,6 +14,7 @@ import {
 } from "./hls_playlist.js";
 import type { RelaySession } from "./relay_sessions.js";
 import type { RelayTarget, RelayTokens, TokenKind } from "./relay_tokens.js";
+import { prepend } from "./stream_head.js";
 import { type ForwardedHeaders, fetchUpstream, type UpstreamAnswer } from "./upstream.js";
 
 /** Statuses of the provider passed on as they are; anything else is its refusal. */
@@ -37,9 +38,13 @@ export async function relayAnswer(
   target: RelayTarget,
   request: RelayRequest,
 ): Promise<Response> {
-  const signal =
-    target.kind === "part" ? session.partSignal(request.signal) : session.mediaSignal(request.signal);
-  const upstream = await fetchUpstream(target.url, request.headers, signal);
+  const upstream =
+    session.takeHeld(target.url, request.headers, request.signal) ??
+    (await fetchUpstream(
+      target.url,
+      request.headers,
+      target.kind === "part" ? session.partSignal(request.signal) : session.mediaSignal(request.signal),
+    ));
   if (!PASSED.has(upstream.status)) {
     upstream.body.destroy();
     throw providerRefused(upstream.status);
@@ -132,16 +137,6 @@ function firstChunk(body: Readable): Promise<Buffer | null> {
     body.once("close", onEnd);
     body.once("error", onError);
   });
-}
-
-function prepend(first: Buffer, rest: Readable): Readable {
-  async function* chained() {
-    yield first;
-    yield* rest;
-  }
-  const joined = Readable.from(chained(), { objectMode: false });
-  joined.once("close", () => rest.destroy());
-  return joined;
 }
 
 async function readPlaylist(body: Readable, first: Buffer): Promise<Buffer> {

@@ -7,6 +7,7 @@ import { randomBytes } from "node:crypto";
 import type { ProbeResult } from "../../platform/ffmpeg/ffprobe.js";
 import type { Plan } from "./conversion_plan.js";
 import type { SubtitleFeed } from "./subtitle_feed.js";
+import type { ForwardedHeaders, UpstreamAnswer } from "./upstream.js";
 
 export interface SessionTimings {
   /** How long a page may be gone before its sessions close. */
@@ -18,6 +19,16 @@ export interface SessionTimings {
 /** A screen that opens again before closing the last one is fine; a page piling them up is not. */
 const MAX_SESSIONS_PER_PAGE = 3;
 
+/** How long the opening's answer waits for the request it was made for. */
+const HOLD_MS = 10_000;
+
+interface Held {
+  answer: UpstreamAnswer;
+  /** Aborts the held answer's request. */
+  abort: AbortController;
+  timer: NodeJS.Timeout;
+}
+
 /** Something of the session that must stop when it closes (an ffmpeg, a probe). */
 export type Ending = () => void;
 
@@ -27,6 +38,7 @@ export class RelaySession {
   #media: AbortController | null = null;
   readonly #endings = new Set<Ending>();
   #conversion: Ending | null = null;
+  #held: Held | null = null;
   /** What the opening found and decided; the conversion works from it. */
   opened: { plan: Plan; probe: ProbeResult | null; subtitles: SubtitleFeed | null } | null = null;
 
@@ -50,10 +62,52 @@ export class RelaySession {
    * aborts the one before it.
    */
   mediaSignal(request: AbortSignal): AbortSignal {
+    this.#dropHeld();
     this.#media?.abort();
     const own = new AbortController();
     this.#media = own;
     return AbortSignal.any([this.#all.signal, own.signal, request]);
+  }
+
+  /**
+   * Keeps the opening's answer (made with `abort`'s signal, its first bytes put back) for the
+   * first request of the session's own URL from its start: providers often allow one connection,
+   * and a new one costs a round trip. Unasked for a while, it is ended.
+   */
+  hold(answer: UpstreamAnswer, abort: AbortController): void {
+    this.#dropHeld();
+    if (this.ended) {
+      abort.abort();
+      answer.body.destroy();
+      return;
+    }
+    const timer = setTimeout(() => this.#dropHeld(), HOLD_MS);
+    timer.unref();
+    this.#held = { answer, abort, timer };
+  }
+
+  /**
+   * The held answer, when `url` is the session's and the request asks from the start; it then
+   * lives as long as `request` does. Null otherwise (and the caller fetches).
+   */
+  takeHeld(url: string, headers: ForwardedHeaders, request: AbortSignal): UpstreamAnswer | null {
+    const held = this.#held;
+    if (held === null || url !== this.url) return null;
+    if (headers.range !== undefined && !/^bytes=0-$/.test(headers.range.trim())) return null;
+    this.#held = null;
+    clearTimeout(held.timer);
+    if (request.aborted) held.abort.abort();
+    else request.addEventListener("abort", () => held.abort.abort(), { once: true });
+    return held.answer;
+  }
+
+  #dropHeld(): void {
+    const held = this.#held;
+    if (held === null) return;
+    this.#held = null;
+    clearTimeout(held.timer);
+    held.abort.abort();
+    held.answer.body.destroy();
   }
 
   /**
@@ -83,6 +137,7 @@ export class RelaySession {
   end(): void {
     if (this.ended) return;
     this.#all.abort();
+    this.#dropHeld();
     for (const ending of [...this.#endings]) {
       try {
         ending();

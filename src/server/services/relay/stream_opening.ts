@@ -1,8 +1,9 @@
 /**
- * Opening a session's stream: one look at the provider's answer (status, type, where it came
- * from, whether it is a playlist), then, unless it is HLS, ffprobe through the internal address,
- * and the plan that follows. Each connection is closed before the next opens: providers often
- * allow one at a time.
+ * Opening a session's stream: one request to the provider, looked at (status, type, where it
+ * came from, whether it is a playlist, a live MPEG-TS stream's tables), then, where that does not
+ * tell the codecs, ffprobe through the internal address, and the plan that follows. The answer is
+ * held for the first request of the stream, so the provider sees one connection where it can:
+ * providers often allow one at a time.
  */
 import type { Decoders } from "../../../core/codecs.js";
 import { RefusedFailure, XtreamException } from "../../../core/failures.js";
@@ -11,10 +12,12 @@ import { FFMPEG_HINT, type FfmpegTools } from "../../platform/ffmpeg/ffmpeg_loca
 import { type ProbeResult, runProbe } from "../../platform/ffmpeg/ffprobe.js";
 import { planFor } from "./conversion_plan.js";
 import { startsLikePlaylist } from "./hls_playlist.js";
-import { containerOf, extensionOf, type FormHints } from "./media_form.js";
+import { type Container, containerOf, extensionOf, type FormHints } from "./media_form.js";
 import type { RelaySession } from "./relay_sessions.js";
 import type { RelayTokens, TokenKind } from "./relay_tokens.js";
+import { prepend, readHead } from "./stream_head.js";
 import { SubtitleFeed } from "./subtitle_feed.js";
+import { readTsStreams } from "./ts_streams.js";
 import { fetchUpstream } from "./upstream.js";
 
 export interface Opening {
@@ -28,11 +31,15 @@ export interface Opening {
 
 /** How long the first look waits for the body's first bytes. */
 const SNIFF_MS = 5000;
+/** How long, and how far, a live MPEG-TS stream is read for its PAT and PMT. */
+const TS_HEAD_MS = 1500;
+const TS_HEAD_BYTES = 1 << 20;
 
 export async function openStream(opening: Opening): Promise<BrowserSource> {
   const { session, tokens } = opening;
-  const container = containerOf(await firstLook(session));
-  const probe = container === "hls" ? null : await probeStream(opening);
+  const look = await firstLook(session);
+  const container = containerOf(look.hints);
+  const probe = container === "hls" ? null : await probeFor(opening, container, look);
   const plan = planFor(container, probe, opening.decoders);
   if (plan.form === "converted" && opening.ffmpeg === null) throw new RefusedFailure(501, FFMPEG_HINT);
   const subtitles = plan.form === "converted" && probe?.textSubtitles ? new SubtitleFeed() : null;
@@ -51,42 +58,79 @@ export async function openStream(opening: Opening): Promise<BrowserSource> {
   };
 }
 
-async function firstLook(session: RelaySession): Promise<FormHints> {
+interface FirstLook {
+  hints: FormHints;
+  /** The first bytes of a 200 answer (more of a live MPEG-TS stream: its tables). */
+  head: Buffer;
+  /** A 200 answer of no stated length that had not ended: a stream with no end to probe for. */
+  live: boolean;
+}
+
+/**
+ * The provider's answer, looked at: status, type, where it came from, its first bytes. The
+ * answer is then held, those bytes put back, for the page's (or ffprobe's) first request of it.
+ */
+async function firstLook(session: RelaySession): Promise<FirstLook> {
   const own = new AbortController();
   const answer = await fetchUpstream(session.url, {}, session.mediaSignal(own.signal));
+  let held = false;
   try {
     if (answer.status >= 400)
       throw new XtreamException(`The provider refused the stream (code ${answer.status}).`);
-    const head = answer.status === 200 ? await firstBytes(answer.body) : null;
-    return {
+    const ok = answer.status === 200;
+    let head = ok
+      ? await readHead(answer.body, () => true, 1, SNIFF_MS)
+      : { bytes: Buffer.alloc(0), ended: true };
+    const hints: FormHints = {
       extension: extensionOf(answer.finalUrl) ?? extensionOf(new URL(session.url)),
       contentType: answer.headers["content-type"] ?? null,
-      playlistBody: head !== null && startsLikePlaylist(head),
+      playlistBody: head.bytes.length > 0 && startsLikePlaylist(head.bytes),
     };
+    const live = ok && !head.ended && answer.headers["content-length"] === undefined;
+    if (live && containerOf(hints) === "mpegts") {
+      const more = await readHead(
+        answer.body,
+        (bytes) => readTsStreams(Buffer.concat([head.bytes, bytes])) !== null,
+        TS_HEAD_BYTES,
+        TS_HEAD_MS,
+      );
+      head = { bytes: Buffer.concat([head.bytes, more.bytes]), ended: more.ended };
+    }
+    session.hold({ ...answer, body: prepend(head.bytes, answer.body) }, own);
+    held = true;
+    return { hints, head: head.bytes, live };
   } finally {
-    own.abort();
-    answer.body.destroy();
+    if (!held) {
+      own.abort();
+      answer.body.destroy();
+    }
   }
 }
 
-function firstBytes(body: NodeJS.ReadableStream): Promise<Buffer | null> {
-  return new Promise((resolve) => {
-    const done = (value: Buffer | null) => {
-      clearTimeout(timer);
-      body.off("data", onData);
-      body.off("end", onEnd);
-      body.off("error", onEnd);
-      resolve(value);
-    };
-    const onData = (chunk: Buffer) => done(chunk);
-    const onEnd = () => done(null);
-    const timer = setTimeout(onEnd, SNIFF_MS);
-    body.on("data", onData);
-    body.once("end", onEnd);
-    body.once("error", onEnd);
-  });
+/**
+ * The codecs: a live MPEG-TS stream's from its own tables when they tell and it plays as it
+ * comes (the page's decoders read the rest), else ffprobe's, which then reads the held answer.
+ */
+async function probeFor(
+  opening: Opening,
+  container: Container,
+  look: FirstLook,
+): Promise<ProbeResult | null> {
+  if (container === "mpegts" && look.live) {
+    const told = readTsStreams(look.head);
+    if (told !== null) {
+      const probe: ProbeResult = {
+        formatName: "mpegts",
+        duration: null,
+        video: told.video === null ? null : { codec: told.video, profile: null, level: null },
+        audio: told.audio === null ? null : { codec: told.audio, profile: null },
+        textSubtitles: false,
+      };
+      if (planFor(container, probe, opening.decoders).form === "mpegts") return probe;
+    }
+  }
+  return probeStream(opening);
 }
-
 async function probeStream(opening: Opening): Promise<ProbeResult | null> {
   if (opening.ffmpeg === null) return null;
   const { session, tokens } = opening;

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DemoProvider } from "../../../../tools/demo-provider/server.js";
@@ -190,9 +191,36 @@ describe("the relay", () => {
     expect(await failure(ended)).toMatchObject({ kind: "refused", status: 410 });
   });
 
+  it("hands the opening's answer whole to the page's first request, one connection for both", async () => {
+    await fixture.drained();
+    const asked = fixture.received.length;
+    const source = await open(refTo(server, `${fixture.url}/endless`));
+    expect(source.form).toBe("mpegts");
+    expect(fixture.open).toBe(1);
+    const reader = (await get(source.path)).body?.getReader();
+    const start = readFileSync(world.media.files.live).subarray(0, 64 * 1024);
+    let got = Buffer.alloc(0);
+    while (got.length < start.length) {
+      const { value } = (await reader?.read()) ?? {};
+      if (value === undefined) break;
+      got = Buffer.concat([got, value]);
+    }
+    // Nothing the opening read is lost, and the provider was asked once.
+    expect(got.subarray(0, start.length).equals(start)).toBe(true);
+    expect(fixture.received.length).toBe(asked + 1);
+    expect(fixture.open).toBe(1);
+    await reader?.cancel();
+    await fixture.drained();
+    // An answer held for a page that never asks ends with its session.
+    const unasked = await open(refTo(server, `${fixture.url}/endless`));
+    expect(fixture.open).toBe(1);
+    await server.value("relay/close", { sessionId: unasked.sessionId });
+    await fixture.drained();
+    await server.value("relay/close", { sessionId: source.sessionId });
+  });
+
   it("ends the provider's answer when the page's request ends, the session closes, or a new one starts", async () => {
     const source = await open(refTo(server, `${fixture.url}/endless`));
-    await fixture.drained();
     const first = new AbortController();
     const reader = (await get(source.path, {}, first.signal)).body?.getReader();
     await reader?.read();

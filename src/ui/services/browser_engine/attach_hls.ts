@@ -8,7 +8,8 @@ import { type Attached, attachFile } from "./attached.js";
  */
 export function attachHls(video: HTMLVideoElement, path: string): Attached {
   if (!Hls.isSupported()) return attachFile(video, path);
-  const hls = new Hls({ renderTextTracksNatively: true, backBufferLength: 60 });
+  // The first segment is fetched while the media is still attaching, not after.
+  const hls = new Hls({ renderTextTracksNatively: true, backBufferLength: 60, startFragPrefetch: true });
   hls.on(Hls.Events.ERROR, (_event, data) => {
     // The screen does not retry: a stream that breaks off stays as it is, loading nothing more.
     if (data.fatal) hls.stopLoad();

@@ -14,10 +14,17 @@ mpegts.LoggingControl.applyConfig({
 
 /** MPEG-TS through mpegts.js: live (no duration) or a `.ts` file, read from the relay. */
 export function attachMpegts(video: HTMLVideoElement, source: BrowserSource): Attached {
+  const isLive = source.duration === null;
   const player = mpegts.createPlayer(
-    { type: "mpegts", isLive: source.duration === null, url: new URL(source.path, document.baseURI).href },
-    // Without cleanup a long live watch fills the MediaSource until it refuses more.
-    { enableWorker: false, autoCleanupSourceBuffer: true },
+    { type: "mpegts", isLive, url: new URL(source.path, document.baseURI).href },
+    {
+      enableWorker: false,
+      // Without cleanup a long live watch fills the MediaSource until it refuses more.
+      autoCleanupSourceBuffer: true,
+      // Live bytes go to the demuxer as they come: the stash would hold the first picture back.
+      enableStashBuffer: !isLive,
+      lazyLoad: !isLive,
+    },
   );
   player.on(mpegts.Events.ERROR, () => {
     // The screen does not retry: stop reading and leave the picture as it is.

@@ -1,0 +1,96 @@
+/** Debian's Chromium through Playwright, with the probes in every page. */
+import { accessSync, constants } from "node:fs";
+import { delimiter, join } from "node:path";
+import { type Browser, type CDPSession, chromium, type Locator, type Page } from "@playwright/test";
+import { initBench, NAME_HELPER, readBench } from "./page/probes.js";
+
+/** KORAVI_CHROMIUM, else `chromium` on PATH (never a downloaded browser). */
+function chromiumPath(): string {
+  const given = process.env.KORAVI_CHROMIUM;
+  if (given !== undefined && given !== "") return given;
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    if (dir === "") continue;
+    try {
+      accessSync(join(dir, "chromium"), constants.X_OK);
+      return join(dir, "chromium");
+    } catch {
+      // not here
+    }
+  }
+  throw new Error("Chromium was not found: install the Debian package chromium or set KORAVI_CHROMIUM.");
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      "--disable-gpu",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--no-first-run",
+      "--disable-sync",
+      "--enable-precise-memory-info",
+      "--autoplay-policy=no-user-gesture-required",
+    ],
+  });
+}
+
+export interface BenchPage {
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+export async function openPage(browser: Browser, origin: string): Promise<BenchPage> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "en-US" });
+  await context.addInitScript({ content: NAME_HELPER });
+  await context.addInitScript(initBench);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Performance.enable");
+  await page.goto(`${origin}/`);
+  await page.getByRole("button", { name: "LIVE TV", exact: true }).waitFor({ timeout: 30_000 });
+  return { page, cdp, close: () => context.close() };
+}
+
+/** The visible screen; the ones under it stay mounted but hidden. */
+export const topScreen = (page: Page): Locator => page.locator('.koravi-screen:not([aria-hidden="true"])');
+
+/** Home's section button, then the section's categories. */
+export async function openSection(page: Page, section: "LIVE TV" | "MOVIES" | "SERIES"): Promise<void> {
+  await page.getByRole("button", { name: section, exact: true }).click();
+  await topScreen(page).getByRole("heading", { level: 1, name: section, exact: true }).waitFor();
+  await topScreen(page).getByRole("button", { name: "ALL", exact: true }).waitFor();
+}
+
+/** The renderer's main-thread task time so far, in ms (CDP Performance.getMetrics). */
+export async function mainThreadMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  return (metrics.find((m) => m.name === "TaskDuration")?.value ?? 0) * 1000;
+}
+
+/** The page's used JS heap after a full collection. */
+export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.enable");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const usage = await cdp.send("Runtime.getHeapUsage");
+  return usage.usedSize;
+}
+
+export const benchState = (page: Page) => page.evaluate(readBench);
+
+/** Waits (polling) until the page's probe has left its result. */
+export async function waitForProbe(
+  page: Page,
+  what: "tap" | "key" | "zap",
+  timeoutMs: number,
+): Promise<void> {
+  await page.waitForFunction(
+    (name: string) => {
+      const state = (globalThis as { __bench?: Record<string, unknown> }).__bench;
+      return state !== undefined && state[name] !== null && state[name] !== undefined;
+    },
+    what,
+    { timeout: timeoutMs, polling: 50 },
+  );
+}

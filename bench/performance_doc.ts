@@ -1,0 +1,68 @@
+/** docs/performance.md: how the figures are measured, the machine, and the table. */
+import type { BenchOptions } from "./options.js";
+
+const METHODS = `## How each figure is measured
+
+Every figure's baseline is measured in the same run, on the same data; budgets are ratios to it
+where one exists. The demo provider and every koravi server run as child processes of their own.
+
+- **server: provider answer → records**: a fresh Node process (\`--expose-gc\`) imports the
+  provider client (\`XtreamApi\`) and times \`getLiveStreams(null)\` / \`getVodStreams(null)\`
+  against the demo provider; the baseline is \`fetch\` + \`text()\` + \`JSON.parse\` of the same
+  URL. Runs alternate, a collection before each; medians.
+- **server: peak memory added**: a fresh koravi server, signed in and idle for a second; its
+  VmRSS is sampled every 10 ms (and the kernel's VmHWM, reset before) while one whole list is
+  asked for over HTTP and read to its end. Peak − idle, against the provider's body size.
+- **wire**: the encoded body and header bytes of the page's \`/api\` answers for the list
+  (Playwright \`request.sizes()\`), against the provider's body size.
+- **tap ALL → first rows painted**: in the page, from the click event's time to the task after
+  the first frame (requestAnimationFrame) that has a list row in the DOM. Baseline: the server's
+  read time above.
+- **keystroke → result painted**: 20 keys (ten characters of a name from the middle of the
+  list, then ten Backspaces), one at a time with a pause; from the keydown's time to the task
+  after the first frame whose rows are the expected result (worked out in the page before the
+  key: the first rows in order, all matching). p95. Baseline: p95 over the same 20 queries of a
+  bare \`names.filter((n) => n.includes(q))\` over the lower-cased names in the same page.
+  **Main-thread work**: the renderer's CDP \`TaskDuration\` from before the key to just after
+  its result was painted (read within 50 ms), less the idle rate; p95.
+- **typed character painted**: keydown → the first frame whose input holds the text; p95.
+- **scrolling**: the list's scroll position dragged from top to bottom in 5 s (one step per
+  frame, as a scroll bar's thumb); a \`longtask\` PerformanceObserver gives the longest task.
+  Then the end is asked for until the last item (by name) is in the DOM.
+- **page heap**: CDP \`HeapProfiler.collectGarbage\` then \`Runtime.getHeapUsage\` (used size)
+  with the list shown, the harness's own copy of the names dropped first.
+- **/healthz**: one answer at a time every 20 ms, timed to its last byte, while four whole lists
+  of the million catalogue load at once; the longest.
+- **zapping**: a click on a live channel's row (TS: two channels alternating) or on a movie's
+  Play (HLS: the demo has no live HLS, so movies 1014 and 1004 alternate) → the first decoded
+  frame. Browser engine: the first frame with \`getVideoPlaybackQuality().totalVideoFrames > 0\`.
+  mpv (\`vo=null,ao=null\`, no picture to see): the first player state from the page's event
+  stream with status playing and a position > 0, as the page receives it (position ticks are
+  sent at most four times a second). The provider's first stream request: the demo provider's
+  stream log (\`at\`) against the click's time on the same clock. Medians.
+`;
+
+export function performanceDoc(
+  options: BenchOptions,
+  machine: string[],
+  table: string,
+  tookMs: number,
+): string {
+  const sizes = `${options.live.toLocaleString("en")} live / ${options.vod.toLocaleString("en")} movies / ${options.series.toLocaleString("en")} series, then ${options.big.toLocaleString("en")} live`;
+  return `# Performance
+
+Written by \`npm run bench\` (${options.quick ? "--quick, " : ""}${options.only ? `--only ${options.only}, ` : ""}${sizes}; ${(tookMs / 60_000).toFixed(1)} min). Run it again with
+\`npm run bench\`; flags: \`--quick\`, \`--live N --vod N --series N\`, \`--big N\`, \`--only GROUP\`
+(read, memory, lists, big, healthz, zapping). It needs the build (made when stale), Debian's
+Chromium, mpv and ffmpeg.
+
+## Machine
+
+${machine.join("\n")}
+
+## Figures
+
+${table}
+
+${METHODS}`;
+}

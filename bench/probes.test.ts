@@ -1,0 +1,69 @@
+import type { Browser, Page } from "@playwright/test";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { launchChromium } from "./browser.js";
+import { armKey, initBench, NAME_HELPER, readBench, setNames } from "./page/probes.js";
+
+/**
+ * A tiny list screen: an input and rows. On each input the handler first busies the main thread
+ * for `blockMs`, then shows the matching rows `laterMs` after (0: in the same task).
+ */
+const tinyScreen = (blockMs: number, laterMs: number): string => `
+  <div class="koravi-screen"><input aria-label="Search"><div id="rows"></div></div>
+  <script>{
+    const names = ["alpha", "beta", "alphabet"];
+    const draw = (q) => {
+      document.getElementById("rows").innerHTML = names
+        .filter((n) => n.includes(q))
+        .map((n, i) => '<div data-cell="' + i + '"><div role="group" aria-label="' + n + '"></div></div>')
+        .join("");
+    };
+    draw("");
+    document.querySelector("input").addEventListener("input", (e) => {
+      const q = e.target.value.toLowerCase();
+      const end = performance.now() + ${blockMs};
+      while (performance.now() < end) {}
+      if (${laterMs} === 0) draw(q); else setTimeout(() => draw(q), ${laterMs});
+    });
+  }</script>`;
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function timeKey(page: Page, content: string): Promise<{ echo: number; settled: number }> {
+  await page.setContent(content);
+  await page.evaluate(setNames, "alpha\nbeta\nalphabet");
+  await page.locator("input").click();
+  await page.evaluate(armKey, { value: "p", kind: "row" as const, emptyText: "nothing" });
+  await page.keyboard.type("p");
+  await page.waitForFunction(() => (globalThis as { __bench?: { key: unknown } }).__bench?.key != null);
+  const key = (await page.evaluate(readBench)).key;
+  if (key?.keyAt == null || key.echoFrameAt === null || key.settledPaintedAt === null)
+    throw new Error("no result");
+  return { echo: key.echoFrameAt - key.keyAt, settled: key.settledPaintedAt - key.keyAt };
+}
+
+it("the typed character waits for a filter that blocks the key; the result waits for its rows", async () => {
+  const context = await browser.newContext();
+  await context.addInitScript({ content: NAME_HELPER });
+  await context.addInitScript(initBench);
+  const page = await context.newPage();
+  try {
+    // The filter runs in the key's own task: the character shows only after it.
+    const blocking = await timeKey(page, tinyScreen(80, 0));
+    expect(blocking.echo).toBeGreaterThanOrEqual(80);
+    expect(blocking.settled).toBeGreaterThanOrEqual(blocking.echo);
+    // The rows follow 150 ms later: the result is not taken from the list before it changed.
+    const deferred = await timeKey(page, tinyScreen(0, 150));
+    expect(deferred.settled).toBeGreaterThanOrEqual(150);
+    expect(deferred.echo).toBeLessThan(deferred.settled);
+  } finally {
+    await context.close();
+  }
+});

@@ -1,0 +1,90 @@
+import type { CSSProperties, Key, ReactNode } from "react";
+
+/** The thin line between two rows of a list with dividers. */
+const DIVIDER_COLOR = "rgba(255, 255, 255, 0.08)";
+
+/** What every row of a list shares: its grid of columns, its width and its padding. */
+export interface RowLook {
+  columnCount: number;
+  gap: number;
+  padding: number;
+  maxRowWidth: number | undefined;
+}
+
+/** The items of one row, each in its cell; `data-cell` is the item's index, for the list's keys. */
+export function cellsOf<T>(
+  row: number,
+  columnCount: number,
+  items: readonly T[],
+  itemKey: (item: T, index: number) => Key,
+  renderItem: (item: T, index: number) => ReactNode,
+): ReactNode[] {
+  const first = row * columnCount;
+  const cells: ReactNode[] = [];
+  for (let i = first; i < Math.min(first + columnCount, items.length); i++) {
+    const item = items[i] as T;
+    cells.push(
+      <div key={itemKey(item, i)} data-cell={i} style={{ minWidth: 0 }}>
+        {renderItem(item, i)}
+      </div>,
+    );
+  }
+  return cells;
+}
+
+/**
+ * One row at `top` of the list's content: an outer box across the list (`data-index` is the
+ * row's index) holding the grid of its cells. `divider` draws the line above the row, in the
+ * space between it and the row before (`border`: inside the row, as part of its height).
+ */
+export function ListRow({
+  index,
+  top,
+  look,
+  divider,
+  measure,
+  children,
+}: {
+  index: number;
+  top: number;
+  look: RowLook;
+  divider: "border" | "gap" | null;
+  measure?: (element: HTMLDivElement | null) => void;
+  children: ReactNode;
+}) {
+  const line: CSSProperties =
+    divider === "border"
+      ? { borderTop: `1px solid ${DIVIDER_COLOR}` }
+      : divider === "gap"
+        ? { boxShadow: `0 -1px 0 0 ${DIVIDER_COLOR}` }
+        : {};
+  return (
+    <div
+      data-index={index}
+      ref={measure}
+      style={{
+        position: "absolute",
+        top: 0,
+        left: 0,
+        width: "100%",
+        transform: `translateY(${top}px)`,
+        boxSizing: "border-box",
+        paddingLeft: look.padding,
+        paddingRight: look.padding,
+      }}
+    >
+      <div
+        style={{
+          display: "grid",
+          gridTemplateColumns: `repeat(${look.columnCount}, minmax(0, 1fr))`,
+          columnGap: look.gap,
+          maxWidth: look.maxRowWidth,
+          marginInline: "auto",
+          ...line,
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}

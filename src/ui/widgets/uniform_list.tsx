@@ -1,0 +1,187 @@
+import {
+  type Key,
+  type ReactNode,
+  type RefObject,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+import { useListKeys } from "./list_keys.js";
+import { cellsOf, ListRow } from "./list_rows.js";
+import {
+  offsetShowing,
+  type RowLayout,
+  rowStart,
+  rowsPerPage,
+  scrollHeight,
+  visibleRows,
+} from "./row_window.js";
+import { useScrollModel } from "./scroll_model.js";
+
+export interface UniformListProps<T> {
+  items: readonly T[];
+  /** A key that stays with its item while the list is filtered. */
+  itemKey: (item: T, index: number) => Key;
+  renderItem: (item: T, index: number) => ReactNode;
+  /**
+   * A cheap stand-in of an item, of the same height, drawn for items new on screen while the
+   * list is flung (its rows change faster than real ones could be built) and on the drawing of
+   * new items (a search keystroke); the real items follow in a transition, built in slices.
+   */
+  renderSketch?: (item: T, index: number) => ReactNode;
+  /** The height of every row in pixels; the first row built is measured, and its height wins. */
+  rowHeight: number;
+  /** Columns for the list's own width (its whole width, padding included); one when absent. */
+  columns?: (width: number) => number;
+  /** Space between rows and between columns. */
+  gap?: number;
+  /** Space around the rows, inside the scrolling area. */
+  padding?: number;
+  /** A thin line between two rows (in one more pixel between them), none before the first or after the last. */
+  dividers?: boolean;
+  /** The widest the rows grow on a wide screen, centred; the list itself still fills its space. */
+  maxRowWidth?: number;
+  /** Rows built beyond each end of the visible part; 6 by default, fewer for tall rows. */
+  overscan?: number;
+}
+
+/**
+ * A vertically scrolling list (or grid of equal columns) of rows of one height and of any length:
+ * only the rows on screen or about to come on screen are built, and a list taller than the
+ * browser can lay out scales its scroll position, so its last row is reached too (see
+ * row_window.ts). It fills the height it is given. The arrow keys move the focus from item to
+ * item, Page Up and Page Down by a page, Home and End to either end; a key that leads out of the
+ * list is left to the screen.
+ */
+export function UniformList<T>({
+  items,
+  itemKey,
+  renderItem,
+  renderSketch,
+  rowHeight,
+  columns,
+  gap = 0,
+  padding = 0,
+  dividers = false,
+  maxRowWidth,
+  overscan = 6,
+}: UniformListProps<T>) {
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const { width, height } = useBoxSize(scrollRef);
+  const columnCount = Math.max(1, Math.floor(columns?.(width) ?? 1));
+  const measured = useMeasuredHeight(scrollRef, rowHeight, width);
+  const layout: RowLayout = {
+    rows: Math.ceil(items.length / columnCount),
+    rowHeight: measured,
+    gap: gap + (dividers ? 1 : 0),
+    padding,
+    viewport: height,
+  };
+  const scroll = useScrollModel(scrollRef, layout);
+
+  useListKeys(scrollRef, {
+    count: items.length,
+    columns: columnCount,
+    scrollToRow: (row) => scroll.moveTo(offsetShowing(layout, row, scroll.offset())),
+    pageRows: () => rowsPerPage(layout),
+  });
+
+  const range = width > 0 && height > 0 ? visibleRows(layout, scroll.shown.offset, overscan) : null;
+  const look = { columnCount, gap, padding, maxRowWidth };
+  // Rows sit in the scrolling area's content: where the area's top is, the rows' offset is.
+  const shift = scroll.shown.scrollTop - scroll.shown.offset;
+  const draw = useSketchesFirst(items, itemKey, renderItem, renderSketch, scroll.shown.flung);
+  const rows: ReactNode[] = [];
+  if (range !== null)
+    for (let row = range.first; row <= range.last; row++) {
+      const first = row * columnCount;
+      rows.push(
+        <ListRow
+          key={itemKey(items[first] as T, first)}
+          index={row}
+          top={rowStart(layout, row) + shift}
+          look={look}
+          divider={dividers && row > 0 ? "gap" : null}
+        >
+          {cellsOf(row, columnCount, items, itemKey, draw)}
+        </ListRow>,
+      );
+    }
+
+  return (
+    <div
+      ref={scrollRef}
+      style={{ flex: 1, minHeight: 0, height: "100%", width: "100%", overflowY: "auto", overflowX: "hidden" }}
+    >
+      <div style={{ position: "relative", width: "100%", height: scrollHeight(layout) }}>{rows}</div>
+    </div>
+  );
+}
+
+/**
+ * How each item is drawn: for real, or as its stand-in while the list is flung or while new
+ * items wait for their transition. An item already drawn for real stays real.
+ */
+function useSketchesFirst<T>(
+  items: readonly T[],
+  itemKey: (item: T, index: number) => Key,
+  renderItem: (item: T, index: number) => ReactNode,
+  renderSketch: ((item: T, index: number) => ReactNode) | undefined,
+  flung: boolean,
+): (item: T, index: number) => ReactNode {
+  const [settled, setSettled] = useState(items);
+  const fresh = settled !== items;
+  useEffect(() => {
+    if (fresh) startTransition(() => setSettled(items));
+  }, [fresh, items]);
+  const drawnReal = useRef<ReadonlySet<Key>>(new Set());
+  const real = new Set<Key>();
+  useLayoutEffect(() => {
+    drawnReal.current = real;
+  });
+  if (renderSketch === undefined) return renderItem;
+  return (item, index) => {
+    const key = itemKey(item, index);
+    if ((flung || fresh) && !drawnReal.current.has(key)) return renderSketch(item, index);
+    real.add(key);
+    return renderItem(item, index);
+  };
+}
+
+/** The element's border-box width and its visible height, kept up to date; measured before the first paint. */
+function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null) return;
+    const read = () => {
+      const width = element.getBoundingClientRect().width;
+      const height = element.clientHeight;
+      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
+    };
+    read();
+    const observer = new ResizeObserver(read);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
+
+/**
+ * The rows' height: the given one until a row is built, then the first built row's own height
+ * at this width (the rows' content may be taller or shorter than the guess).
+ */
+function useMeasuredHeight(ref: RefObject<HTMLElement | null>, guess: number, width: number): number {
+  const [measured, setMeasured] = useState<{ guess: number; width: number; height: number } | null>(null);
+  const height =
+    measured !== null && measured.guess === guess && measured.width === width ? measured.height : guess;
+  useLayoutEffect(() => {
+    const row = ref.current?.querySelector(":scope > div > [data-index] > div");
+    if (!(row instanceof HTMLElement)) return;
+    const actual = row.getBoundingClientRect().height;
+    if (actual > 0 && Math.abs(actual - height) > 0.5) setMeasured({ guess, width, height: actual });
+  });
+  return height;
+}
