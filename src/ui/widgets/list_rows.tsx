@@ -1,5 +1,21 @@
 import type { CSSProperties, Key, ReactNode } from "react";
 
+/** How a list lays out its rows: shared by the measured list and the uniform one. */
+export interface ListLayout {
+  /** Columns for the list's own width (its whole width, padding included); one when absent. */
+  columns?: (width: number) => number;
+  /** Space between rows and between columns. */
+  gap?: number;
+  /** Space around the rows, inside the scrolling area. */
+  padding?: number;
+  /** A thin line between two rows, none before the first or after the last. */
+  dividers?: boolean;
+  /** The widest the rows grow on a wide screen, centred; the list itself still fills its space. */
+  maxRowWidth?: number;
+  /** Rows built beyond each end of the visible part; 6 by default, fewer for tall rows. */
+  overscan?: number;
+}
+
 /** The thin line between two rows of a list with dividers. */
 const DIVIDER_COLOR = "rgba(255, 255, 255, 0.08)";
 

@@ -7,17 +7,29 @@ import { posterClasses } from "./poster_styles.js";
 export const hasPoster = (icon: string | null): icon is string => icon !== null && icon !== "";
 
 /**
+ * Posters that failed in this page: a tile built again (scrolled back, or drawn anew for a search)
+ * shows the placeholder at once instead of asking again. Bounded; a reload tries them all again.
+ */
+const failedPosters = new Set<string>();
+const MAX_FAILED_POSTERS = 10_000;
+
+function rememberFailed(icon: string): void {
+  if (failedPosters.size >= MAX_FAILED_POSTERS) failedPosters.clear();
+  failedPosters.add(icon);
+}
+
+/**
  * A poster area of a grid tile: the backdrop, the image covering it once it has arrived, or the
  * film placeholder for no icon or an image that fails. The download waits for one of the page's
  * few poster slots and stops when the tile goes.
  */
 export function PosterImage({ icon }: { icon: string | null }) {
   const [granted, setGranted] = useState(false);
-  const [failed, setFailed] = useState(false);
+  const [failed, setFailed] = useState(() => hasPoster(icon) && failedPosters.has(icon));
   const release = useRef<(() => void) | null>(null);
 
   useEffect(() => {
-    if (!hasPoster(icon)) return;
+    if (!hasPoster(icon) || failedPosters.has(icon)) return;
     // As a transition: the image starts after the keystroke or scroll that built the tile is drawn.
     const giveBack = posterDownloads.take(() => startTransition(() => setGranted(true)));
     release.current = giveBack;
@@ -27,8 +39,9 @@ export function PosterImage({ icon }: { icon: string | null }) {
   const finished = useCallback(() => release.current?.(), []);
   const broken = useCallback(() => {
     release.current?.();
+    if (hasPoster(icon)) rememberFailed(icon);
     setFailed(true);
-  }, []);
+  }, [icon]);
   // Taking the address away stops a download still running when the tile leaves the screen.
   const stopOnRemove = useCallback((img: HTMLImageElement | null) => {
     if (img === null) return;

@@ -9,7 +9,7 @@ import {
   useState,
 } from "react";
 import { useListKeys } from "./list_keys.js";
-import { cellsOf, ListRow } from "./list_rows.js";
+import { cellsOf, type ListLayout, ListRow } from "./list_rows.js";
 import {
   offsetShowing,
   type RowLayout,
@@ -20,7 +20,7 @@ import {
 } from "./row_window.js";
 import { useScrollModel } from "./scroll_model.js";
 
-export interface UniformListProps<T> {
+export interface UniformListProps<T> extends ListLayout {
   items: readonly T[];
   /** A key that stays with its item while the list is filtered. */
   itemKey: (item: T, index: number) => Key;
@@ -33,18 +33,6 @@ export interface UniformListProps<T> {
   renderSketch?: (item: T, index: number) => ReactNode;
   /** The height of every row in pixels; the first row built is measured, and its height wins. */
   rowHeight: number;
-  /** Columns for the list's own width (its whole width, padding included); one when absent. */
-  columns?: (width: number) => number;
-  /** Space between rows and between columns. */
-  gap?: number;
-  /** Space around the rows, inside the scrolling area. */
-  padding?: number;
-  /** A thin line between two rows (in one more pixel between them), none before the first or after the last. */
-  dividers?: boolean;
-  /** The widest the rows grow on a wide screen, centred; the list itself still fills its space. */
-  maxRowWidth?: number;
-  /** Rows built beyond each end of the visible part; 6 by default, fewer for tall rows. */
-  overscan?: number;
 }
 
 /**

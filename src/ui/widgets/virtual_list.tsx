@@ -1,27 +1,15 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type Key, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from "react";
 import { useListKeys } from "./list_keys.js";
-import { cellsOf, ListRow } from "./list_rows.js";
+import { cellsOf, type ListLayout, ListRow } from "./list_rows.js";
 
-export interface VirtualListProps<T> {
+export interface VirtualListProps<T> extends ListLayout {
   items: readonly T[];
   /** A key that stays with its item while the list is filtered. */
   itemKey: (item: T, index: number) => Key;
   renderItem: (item: T, index: number) => ReactNode;
   /** A first guess of one row's height in pixels; rows are measured once built. */
   estimateHeight: number;
-  /** Columns for the list's own width (its whole width, padding included); one when absent. */
-  columns?: (width: number) => number;
-  /** Space between rows and between columns. */
-  gap?: number;
-  /** Space around the rows, inside the scrolling area. */
-  padding?: number;
-  /** A thin line between two rows, none before the first or after the last. */
-  dividers?: boolean;
-  /** The widest the rows grow on a wide screen, centred; the list itself still fills its space. */
-  maxRowWidth?: number;
-  /** Rows built beyond each end of the visible part; 6 by default, fewer for tall rows. */
-  overscan?: number;
 }
 
 /** A comfortable width for rows of text on wide screens. */
