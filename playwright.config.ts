@@ -1,28 +1,10 @@
-import { accessSync, constants } from "node:fs";
-import { delimiter, join } from "node:path";
 import { defineConfig } from "@playwright/test";
+import { CHROMIUM_ARGS, chromiumPath } from "./tools/chromium.js";
 
 /** One zone for the server, the in-process demo provider and the browser; not UTC, with a half-hour offset. */
 export const E2E_TIME_ZONE = "Asia/Kolkata";
 // Workers inherit it, so the demo provider's local guide times are in the browser's zone too.
 process.env.TZ = E2E_TIME_ZONE;
-
-/** Debian's Chromium: KORAVI_CHROMIUM, else `chromium` on PATH. Never a downloaded browser. */
-function chromiumPath(): string {
-  const given = process.env.KORAVI_CHROMIUM;
-  if (given !== undefined && given !== "") return given;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    if (dir === "") continue;
-    const candidate = join(dir, "chromium");
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this directory
-    }
-  }
-  throw new Error("Chromium was not found: install the Debian package chromium or set KORAVI_CHROMIUM.");
-}
 
 export default defineConfig({
   testDir: "e2e",
@@ -46,13 +28,7 @@ export default defineConfig({
     screenshot: "only-on-failure",
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        "--disable-gpu",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--no-first-run",
-        "--disable-sync",
-      ],
+      args: CHROMIUM_ARGS,
     },
   },
 });

@@ -1,37 +1,12 @@
 /** Debian's Chromium through Playwright, with the probes in every page. */
-import { accessSync, constants } from "node:fs";
-import { delimiter, join } from "node:path";
 import { type Browser, type CDPSession, chromium, type Locator, type Page } from "@playwright/test";
+import { CHROMIUM_ARGS, chromiumPath } from "../tools/chromium.js";
 import { initBench, NAME_HELPER, readBench } from "./page/probes.js";
-
-/** KORAVI_CHROMIUM, else `chromium` on PATH (never a downloaded browser). */
-function chromiumPath(): string {
-  const given = process.env.KORAVI_CHROMIUM;
-  if (given !== undefined && given !== "") return given;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    if (dir === "") continue;
-    try {
-      accessSync(join(dir, "chromium"), constants.X_OK);
-      return join(dir, "chromium");
-    } catch {
-      // not here
-    }
-  }
-  throw new Error("Chromium was not found: install the Debian package chromium or set KORAVI_CHROMIUM.");
-}
 
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      "--disable-gpu",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--no-first-run",
-      "--disable-sync",
-      "--enable-precise-memory-info",
-      "--autoplay-policy=no-user-gesture-required",
-    ],
+    args: [...CHROMIUM_ARGS, "--enable-precise-memory-info", "--autoplay-policy=no-user-gesture-required"],
   });
 }
 
