@@ -25,6 +25,10 @@ function lastOf(
   return { count, name: String(last.name), id: Number(last.stream_id) };
 }
 
+/** Waits until the visible screen's list has all arrived: its loading bar goes with the last row. */
+const listComplete = (page: Page, timeout = LOAD_LIMIT_MS): Promise<void> =>
+  expect(topScreen(page).getByRole("progressbar", { name: "Loading the list" })).toHaveCount(0, { timeout });
+
 /** The scrolling area of the visible screen's list. */
 const scroller = (page: Page): Locator =>
   topScreen(page).locator("[data-index]").first().locator("xpath=../..");
@@ -74,6 +78,7 @@ test.describe("a million live channels", () => {
     await topScreen(page).getByRole("button", { name: "ALL", exact: true }).click();
     await expect(screenTitle(page)).toHaveText("ALL");
     await expect(channelRow(page, "Sport 1 HD")).toBeVisible({ timeout: LOAD_LIMIT_MS });
+    await listComplete(page);
 
     // The far end of the scroll bar is the last row, whole.
     const list = scroller(page);
@@ -138,6 +143,7 @@ test.describe("200,000 movies", () => {
     test.setTimeout(LOAD_LIMIT_MS + 60_000);
     const last = lastOf("vod", { vod: MOVIES });
     await openMovies(page, "ALL", "ALL");
+    await listComplete(page);
     const lastTile = grid(page).locator(`[data-cell="${last.count - 1}"]`);
 
     await dragToEnd(grid(page).locator(":scope > div"));

@@ -99,6 +99,10 @@ export async function listFigures(run: ListRun): Promise<Outcome> {
       out.figures.push(...notReached(run, "ALL did not load"));
       return out;
     }
+    // The first rows come while the rest still arrives: the figures after them are of the whole list.
+    await topScreen(page)
+      .getByRole("progressbar", { name: "Loading the list" })
+      .waitFor({ state: "detached", timeout: 300_000 });
     if (run.heap) out.figures.push(await heap(run, bench));
     if (run.search !== null) out.searched = await search(run, bench, kind, out.figures);
     if (run.scroll) out.scrolled = await scroll(run, page, kind, out.figures);

@@ -4,11 +4,11 @@
  * Each operation's arguments have a schema: the server checks them with it once, at the HTTP
  * boundary, and hands the handler the typed result (`Args<N>`); the page sends `ArgsJson<N>`.
  * Records cross as their own JSON form (`toJson`) and are read back with their `readJson`; stream
- * lists cross as rows (`StreamList`).
+ * lists cross as lines of rows (`StreamListLine`), sent while they are read.
  */
 import * as v from "valibot";
 import { AUDIO_CODECS, VIDEO_CODECS } from "./codecs.js";
-import type { FailureAnswer } from "./failures.js";
+import type { FailureAnswer, WireFailure } from "./failures.js";
 import type { CategoryJson } from "./models/category.js";
 import type { EpgEntryJson } from "./models/epg.js";
 import type { SeriesInfoJson } from "./models/series_info.js";
@@ -84,14 +84,32 @@ export interface BrowserSource {
   subtitles: string | null;
 }
 
+/** The operations that answer with a stream list, sent as lines while the provider's answer is read. */
+const STREAM_LIST_OPERATIONS = ["xtream/getLiveStreams", "xtream/getVodStreams", "xtream/getSeries"] as const;
+export type StreamListOperation = (typeof STREAM_LIST_OPERATIONS)[number];
+
 /**
- * A stream list as it crosses the wire: the items' type once, then one row per item in the
- * provider's order (a list of a million is a third of its JSON form, and it is sent compressed).
+ * One line of a stream list as it crosses the wire (newline-delimited JSON, gzip-compressed and
+ * flushed after each batch, so that the page can show the first rows while the rest comes): the
+ * head with the items' type, batches of rows in the provider's order, then the end. A failure
+ * found after rows were sent is the last line instead of the end; one found before keeps the
+ * failure envelope and its status. A list that stops without either line failed too.
  */
-export interface StreamList {
-  type: StreamItemJson["type"];
-  rows: StreamRow[];
-}
+export type StreamListLine =
+  | { head: { type: StreamItemJson["type"] } }
+  | { rows: StreamRow[] }
+  | { end: { count: number } }
+  | { failure: WireFailure };
+
+/** The member that names a line's kind. */
+export type StreamListLineKind = StreamListLine extends infer L
+  ? L extends unknown
+    ? keyof L
+    : never
+  : never;
+
+/** The Content-Type of a stream list sent as lines; a failure envelope is sent as JSON. */
+export const STREAM_LIST_TYPE = "application/x-ndjson";
 
 /** A page's id: random, made once per page load. */
 export const PAGE_ID_PATTERN = /^[A-Za-z0-9_-]{8,128}$/;
@@ -183,9 +201,9 @@ interface Results {
   "xtream/getLiveCategories": CategoryJson[];
   "xtream/getVodCategories": CategoryJson[];
   "xtream/getSeriesCategories": CategoryJson[];
-  "xtream/getLiveStreams": StreamList;
-  "xtream/getVodStreams": StreamList;
-  "xtream/getSeries": StreamList;
+  "xtream/getLiveStreams": StreamListLine[];
+  "xtream/getVodStreams": StreamListLine[];
+  "xtream/getSeries": StreamListLine[];
   "xtream/getSeriesInfo": SeriesInfoJson;
   "xtream/getShortEpg": EpgEntryJson[];
 

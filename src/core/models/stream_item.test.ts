@@ -66,8 +66,8 @@ describe("StreamItem rows (a stream list on the wire)", () => {
     new StreamItem(-3, "", "http://i/1.png", "", "movie", "mkv"),
     new StreamItem(9, "Ciné 🎵", "", "x", "series", ""),
   ])("read back what they wrote: %j", (item) => {
-    const list = JSON.parse(JSON.stringify({ type: item.type, rows: [item.toRow()] }));
-    expect(StreamItem.readList(list)).toEqual([item]);
+    const row: unknown = JSON.parse(JSON.stringify(item.toRow()));
+    expect(StreamItem.readRow(row, item.type)).toEqual(item);
   });
 
   it.each([
@@ -81,13 +81,6 @@ describe("StreamItem rows (a stream list on the wire)", () => {
     [[7, "Seven", null, "2", false]],
     [{ id: 7 }],
   ])("fail on a row of the wrong shape: %j", (row) => {
-    expect(() => StreamItem.readList({ type: "live", rows: [row] })).toThrow(TypeError);
+    expect(() => StreamItem.readRow(row, "live")).toThrow(TypeError);
   });
-
-  it.each([[[]], [{ rows: [] }], [{ type: "live" }], [null]])(
-    "fail on a list of the wrong shape: %j",
-    (list) => {
-      expect(() => StreamItem.readList(list)).toThrow(TypeError);
-    },
-  );
 });

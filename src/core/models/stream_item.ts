@@ -81,17 +81,6 @@ export class StreamItem {
     return [this.id, this.name, this.icon, this.categoryId, this.containerExtension];
   }
 
-  /** Reads a list that the server sent as rows (`StreamList` on the wire). */
-  static readList(json: unknown): StreamItem[] {
-    const list = recordObject(json, "stream list");
-    const { type, rows } = list;
-    if (typeof type !== "string" || !Array.isArray(rows))
-      throw new TypeError("stream list has no type or rows");
-    const items = new Array<StreamItem>(rows.length);
-    for (let i = 0; i < rows.length; i++) items[i] = StreamItem.readRow(rows[i], type);
-    return items;
-  }
-
   /** Reads a row that `toRow` wrote, with the list's type; as strict as `readJson`. */
   static readRow(row: unknown, type: string): StreamItem {
     if (!Array.isArray(row) || row.length !== 5) throw new TypeError(`${WHAT} is not a row`);

@@ -1,29 +1,36 @@
 /**
- * An operation's whole answer made ahead, already gzip-compressed: the big stream lists are
- * encoded off the event loop, so the route only sends the bytes. `T` is the result it holds.
+ * An operation's answer made by the server itself, already gzip-compressed: the big stream lists
+ * are encoded off the event loop, piece by piece, so the route only sends the bytes as they come.
+ * `T` is the result it holds.
  */
 import { Readable } from "node:stream";
-import { createGunzip } from "node:zlib";
+import type { ReadableStream as WebStream } from "node:stream/web";
+import { createGunzip, constants as zlib } from "node:zlib";
 
 export class EncodedResult<T> {
   declare private readonly result: T; // the type of what the bytes hold, for the operation table
 
-  /** `gzip`: the gzip form of the JSON text of `{ ok: true, value }`. */
-  constructor(readonly gzip: Uint8Array) {}
+  /** `gzip`: the gzip form of the answer, `contentType` the type of what it holds. */
+  constructor(
+    private readonly gzip: ReadableStream<Uint8Array>,
+    private readonly contentType: string,
+  ) {}
 
   /** The answer for a request with this Accept-Encoding: as it is, or unpacked as it is sent. */
   response(acceptEncoding: string | undefined): Response {
     const headers = {
-      "Content-Type": "application/json",
+      "Content-Type": this.contentType,
       Vary: "Accept-Encoding",
       "Cache-Control": "no-store",
     };
     if (acceptsGzip(acceptEncoding)) {
-      return new Response(this.gzip, {
-        headers: { ...headers, "Content-Encoding": "gzip", "Content-Length": String(this.gzip.byteLength) },
-      });
+      return new Response(this.gzip, { headers: { ...headers, "Content-Encoding": "gzip" } });
     }
-    const unpacked = Readable.from([this.gzip]).pipe(createGunzip());
+    const packed = Readable.fromWeb(this.gzip as WebStream<Uint8Array>);
+    // Each piece is unpacked and sent as it comes, not when zlib's buffer is full.
+    const unpacked = packed.pipe(createGunzip({ flush: zlib.Z_SYNC_FLUSH }));
+    packed.on("error", (err) => unpacked.destroy(err));
+    unpacked.on("close", () => packed.destroy());
     return new Response(Readable.toWeb(unpacked) as ReadableStream<Uint8Array>, { headers });
   }
 }

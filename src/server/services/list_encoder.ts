@@ -1,94 +1,147 @@
 /**
- * The wire answer of a stream list, gzip-compressed as the rows come: each batch of rows becomes
- * JSON text and is compressed at once on zlib's own threads, in parallel with the reading. The
- * batches are raw deflate pieces that end on a byte (a sync flush), so one after another they
- * are one deflate stream; the gzip header, a last empty block and the CRC of the whole close it.
+ * A stream list's wire answer, gzip-compressed piece by piece as the rows come: lines of
+ * `StreamListLine`, a small first batch (a screenful, sent at once) and larger ones after. Each
+ * piece is compressed on zlib's own threads, in parallel with the reading, as raw deflate that
+ * ends on a byte (a sync flush, so that the browser's decompressor hands each batch on); one after
+ * another they are one deflate stream. The first piece opens with the gzip header; the last ends
+ * with an empty last block and the CRC of the whole. Pieces are handed on in order.
  */
 import { promisify } from "node:util";
 import { crc32, deflateRaw, constants as zlib } from "node:zlib";
+import type { WireFailure } from "../../core/failures.js";
 import type { StreamRow } from "../../core/models/stream_item.js";
-import type { Answer, StreamList } from "../../core/wire.js";
+import type { StreamListLine } from "../../core/wire.js";
 
 const deflatePiece = promisify(deflateRaw);
 const PIECE_OPTIONS = { level: 1, finishFlush: zlib.Z_SYNC_FLUSH };
-const PIECE_CHARS = 512 * 1024;
+/** Rows enough for a first screen. */
+export const FIRST_BATCH_ROWS = 300;
+/** A later batch is sent at this many characters, or when rows have waited `BATCH_WAIT_MS`. */
+const BATCH_CHARS = 512 * 1024;
+const BATCH_WAIT_MS = 100;
 const GZIP_HEADER = Uint8Array.of(0x1f, 0x8b, 0x08, 0, 0, 0, 0, 0, 0, 0xff);
 /** A last deflate block, empty (fixed Huffman codes, the end code alone). */
 const LAST_BLOCK = Uint8Array.of(0x03, 0x00);
 
-/** The text around the rows, from the answer's own type, so a renamed member fails the build. */
-function frame(type: string): [before: string, after: string] {
-  const empty: Answer<StreamList> = { ok: true, value: { type, rows: [] } };
-  const text = JSON.stringify(empty);
+const line = (value: StreamListLine): string => `${JSON.stringify(value)}\n`;
+
+/** The text around a batch's rows, from the line's own type, so a renamed member fails the build. */
+function rowsFrame(): [before: string, after: string] {
+  const text = line({ rows: [] });
   const at = text.lastIndexOf("[]");
   return [text.slice(0, at + 1), text.slice(at + 1)];
 }
+const [ROWS_BEFORE, ROWS_AFTER] = rowsFrame();
+
+/** `send` gets each piece of the gzip answer, in order: a buffer of its own, to be handed to another thread. */
+export type PieceSink = (gzip: Uint8Array) => void;
 
 export class ListEncoder {
-  private readonly pieces: Promise<Buffer>[] = [];
-  private readonly after: string;
   private crc = 0;
   private size = 0;
-  private first = true;
+  private sent = Promise.resolve();
+  private failure: unknown = null;
+  private head: string | null;
+  /** Rows not yet sent, as JSON text without their list's brackets. */
+  private waiting: string[] = [];
+  private waitingChars = 0;
+  private waitingRows = 0;
+  private lastSent = Date.now();
+  /** Whether the first piece (the gzip header and the head) has gone. */
+  private opened = false;
   count = 0;
 
-  constructor(type: string) {
-    const [before, after] = frame(type);
-    this.after = after;
-    this.write(before);
+  constructor(
+    type: string,
+    private readonly send: PieceSink,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.head = line({ head: { type } });
   }
 
-  /** Text not yet compressed: pieces are made of half a megabyte or more, each a zlib job. */
-  private waiting: string[] = [];
-  private waitingLength = 0;
-
-  private write(text: string): void {
-    this.waiting.push(text);
-    this.waitingLength += text.length;
-    if (this.waitingLength >= PIECE_CHARS) this.compress();
-  }
-
-  private compress(): void {
-    const bytes = Buffer.from(this.waiting.join(""), "utf8");
-    this.waiting = [];
-    this.waitingLength = 0;
-    this.crc = crc32(bytes, this.crc);
-    this.size += bytes.byteLength;
-    const piece = deflatePiece(bytes, PIECE_OPTIONS);
-    piece.catch(() => {}); // seen at the end, or dropped with the answer
-    this.pieces.push(piece);
+  /** Whether anything of the answer has been handed on (a failure from now on goes in-band). */
+  get started(): boolean {
+    return this.opened;
   }
 
   add(rows: StreamRow[]): void {
     if (rows.length === 0) return;
-    // The batch's own brackets go; batches join with a comma.
-    const text = JSON.stringify(rows);
-    this.write(`${this.first ? "" : ","}${text.slice(1, -1)}`);
-    this.first = false;
+    const text = JSON.stringify(rows).slice(1, -1);
+    this.waiting.push(text);
+    this.waitingChars += text.length;
+    this.waitingRows += rows.length;
     this.count += rows.length;
+    const due = this.opened
+      ? this.waitingChars >= BATCH_CHARS || this.now() - this.lastSent >= BATCH_WAIT_MS
+      : this.waitingRows >= FIRST_BATCH_ROWS;
+    if (due) this.flush("");
   }
 
-  /** The whole gzip answer, in one buffer of its own (so it can be handed to another thread). */
-  async end(): Promise<Uint8Array> {
-    this.write(this.after);
-    this.compress();
-    const pieces = await Promise.all(this.pieces.splice(0));
-    const trailer = Buffer.alloc(8);
-    trailer.writeUInt32LE(this.crc >>> 0, 0);
-    trailer.writeUInt32LE(this.size % 2 ** 32, 4);
-    const parts = [GZIP_HEADER, ...pieces, LAST_BLOCK, trailer];
-    const whole = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));
-    let at = 0;
-    for (const part of parts) {
-      whole.set(part, at);
-      at += part.byteLength;
-    }
-    return whole;
+  /** The rest of the rows and the end line; resolves once every piece is handed on. */
+  end(): Promise<void> {
+    this.flush(line({ end: { count: this.count } }), true);
+    return this.finished();
   }
 
-  /** Drops what was written (the answer failed). */
-  discard(): void {
-    this.pieces.length = 0;
+  /**
+   * The failure as the answer's last line when rows were handed on already (true); else nothing
+   * is sent and the failure goes as the answer itself (false).
+   */
+  async fail(failure: WireFailure): Promise<boolean> {
     this.waiting = [];
+    if (!this.opened) return false;
+    this.flush(line({ failure }), true);
+    await this.finished();
+    return true;
   }
+
+  private async finished(): Promise<void> {
+    await this.sent;
+    if (this.failure !== null) throw this.failure;
+  }
+
+  /** The waiting rows as one line, then `tail`, compressed as the next piece. */
+  private flush(tail: string, last = false): void {
+    let text = this.head ?? "";
+    this.head = null;
+    if (this.waiting.length > 0) text += `${ROWS_BEFORE}${this.waiting.join(",")}${ROWS_AFTER}`;
+    text += tail;
+    this.waiting = [];
+    this.waitingChars = 0;
+    this.waitingRows = 0;
+    this.lastSent = this.now();
+    const bytes = Buffer.from(text, "utf8");
+    this.crc = crc32(bytes, this.crc);
+    this.size += bytes.byteLength;
+    const first = !this.opened;
+    this.opened = true;
+    const piece = deflatePiece(bytes, PIECE_OPTIONS);
+    const trailer = last ? this.trailer() : null;
+    this.sent = Promise.all([piece, this.sent]).then(
+      ([deflated]) => this.send(joined(first ? GZIP_HEADER : null, deflated, trailer)),
+      (err: unknown) => {
+        this.failure ??= err;
+      },
+    );
+  }
+
+  private trailer(): Uint8Array {
+    const trailer = Buffer.alloc(10);
+    trailer.set(LAST_BLOCK, 0);
+    trailer.writeUInt32LE(this.crc >>> 0, 2);
+    trailer.writeUInt32LE(this.size % 2 ** 32, 6);
+    return trailer;
+  }
+}
+
+/** One buffer of its own holding the parts in order (a pooled Buffer cannot be transferred). */
+function joined(...parts: (Uint8Array | null)[]): Uint8Array {
+  const present = parts.filter((part): part is Uint8Array => part !== null);
+  const whole = new Uint8Array(present.reduce((sum, part) => sum + part.byteLength, 0));
+  let at = 0;
+  for (const part of present) {
+    whole.set(part, at);
+    at += part.byteLength;
+  }
+  return whole;
 }

@@ -10,5 +10,12 @@ export interface ListJob {
   caps: ListCaps;
 }
 
-export type ListJobAnswer =
-  { ok: true; gzip: Uint8Array; count: number } | { ok: false; failure: WireFailure };
+/**
+ * A reader's messages for one job: the pieces of the gzip answer in order, the last of them
+ * followed by "end" (the answer is whole, its last line the end or an in-band failure); or, when
+ * it failed before any piece, "failed" alone.
+ */
+export type ListJobMessage =
+  | { kind: "piece"; gzip: Uint8Array }
+  | { kind: "end"; count: number }
+  | { kind: "failed"; failure: WireFailure };

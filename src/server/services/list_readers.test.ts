@@ -1,5 +1,4 @@
-import { gunzipSync } from "node:zlib";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type DemoProvider, startDemoProvider } from "../../../tools/demo-provider/server.js";
 import { XtreamAccount } from "../../core/account.js";
 import {
@@ -8,22 +7,51 @@ import {
   failureKind,
   friendlyErrorMessage,
 } from "../../core/failures.js";
-import { StreamItem } from "../../core/models/stream_item.js";
-import type { Answer, StreamList } from "../../core/wire.js";
+import { readListLines } from "../../core/list_lines.js";
+import type { StreamItem } from "../../core/models/stream_item.js";
+import { STREAM_LIST_TYPE, type StreamListLine } from "../../core/wire.js";
+import { type ListAnswer, type ListProvider, startListProvider } from "../testing/list_provider_fixture.js";
 import { acceptsGzip, type EncodedResult } from "./encoded_result.js";
+import { FIRST_BATCH_ROWS } from "./list_encoder.js";
 import { loadStreamList } from "./list_readers.js";
+import type { ListCaps } from "./stream_list.js";
 import { XtreamApi } from "./xtream_api.js";
 
 let provider: DemoProvider;
+let lists: ListProvider;
 beforeAll(async () => {
-  provider = await startDemoProvider({ live: 3000 });
+  [provider, lists] = await Promise.all([startDemoProvider({ live: 3000 }), startListProvider()]);
 });
-afterAll(() => provider.close());
+afterAll(() => Promise.all([provider.close(), lists.close()]));
 afterEach(() => provider.setFaults(null));
 
 const demo = (server = provider.url, user = "demo") => new XtreamAccount(server, user, user);
-const unpack = (result: EncodedResult<StreamList>): Answer<StreamList> =>
-  JSON.parse(gunzipSync(result.gzip).toString("utf8"));
+
+type Answer = EncodedResult<StreamListLine[]>;
+
+/** The answer's body as the page gets it: unpacked by the page (gzip) or by the server. */
+function bodyOf(answer: Answer, gzip: boolean): ReadableStream<Uint8Array> {
+  const response = answer.response(gzip ? "gzip" : undefined);
+  expect(response.headers.get("content-type")).toBe(STREAM_LIST_TYPE);
+  expect(response.headers.get("content-encoding")).toBe(gzip ? "gzip" : null);
+  const body = response.body as ReadableStream<Uint8Array>;
+  return gzip ? body.pipeThrough(new DecompressionStream("gzip")) : body;
+}
+
+/** Everything the page-side reader makes of the answer: the items, then the failure if any. */
+async function read(answer: Answer, gzip = true): Promise<{ items: StreamItem[]; failure: unknown }> {
+  const items: StreamItem[] = [];
+  const failure = await readListLines(bodyOf(answer, gzip), (batch) => items.push(...batch)).then(
+    () => null,
+    (err: unknown) => err,
+  );
+  return { items, failure };
+}
+
+const fromFixture = (answer: ListAnswer, caps: ListCaps = {}) => {
+  lists.next = answer;
+  return loadStreamList(demo(lists.url, `u${Math.random()}`), "get_live_streams", null, caps);
+};
 
 describe("stream lists read on reader threads", () => {
   it("give the items that the client reads, and overlapping loads share one provider request", async () => {
@@ -32,24 +60,27 @@ describe("stream lists read on reader threads", () => {
       loadStreamList(demo(), "get_live_streams", null),
       loadStreamList(demo(), "get_live_streams", null),
     ]);
-    expect(second).toBe(first);
     expect(provider.requests.filter((r) => r.includes("get_live_streams")).length).toBe(before + 1);
-    const answer = unpack(first);
-    if (!answer.ok) throw new Error("expected a value");
-    expect(StreamItem.readList(answer.value)).toEqual(await new XtreamApi(demo()).getLiveStreams());
+    const whole = await new XtreamApi(demo()).getLiveStreams();
+    // Each page gets all of it, packed or unpacked.
+    expect(await read(first, true)).toEqual({ items: whole, failure: null });
+    expect(await read(second, false)).toEqual({ items: whole, failure: null });
     // Once answered, nothing is kept: the next load asks the provider again.
-    await loadStreamList(demo(), "get_live_streams", null);
+    await read(await loadStreamList(demo(), "get_live_streams", null));
     expect(provider.requests.filter((r) => r.includes("get_live_streams")).length).toBe(before + 3);
   });
 
   it.each<[string, () => XtreamAccount, string | null]>([
     ["the refused account's object: no known kind", () => demo(provider.url, "expired"), null],
     ["an unreachable provider", () => demo("http://127.0.0.1:9"), CONNECTION_MESSAGE],
-  ])("fail with the kind and sentence they had on the thread: %s", async (_name, account, message) => {
-    const failure = await loadStreamList(account(), "get_vod_streams", null).catch((e: unknown) => e);
-    if (message === null) expect(failureKind(failure)).toBe("other");
-    else expect(friendlyErrorMessage(failure)).toBe(message);
-  });
+  ])(
+    "fail before any row with the kind and sentence they had on the thread: %s",
+    async (_name, account, message) => {
+      const failure = await loadStreamList(account(), "get_vod_streams", null).catch((e: unknown) => e);
+      if (message === null) expect(failureKind(failure)).toBe("other");
+      else expect(friendlyErrorMessage(failure)).toBe(message);
+    },
+  );
 
   it("an error page fails with the generic sentence", async () => {
     provider.setFaults({ htmlError: true, status: 500 });
@@ -59,9 +90,50 @@ describe("stream lists read on reader threads", () => {
       DEFAULT_GENERIC_MESSAGE,
     ]);
   });
+
+  // Each fault comes early (before a screenful of rows) or late (after it).
+  it.each<[string, (late: boolean) => [ListAnswer, ListCaps]]>([
+    ["a reset mid-body", (late) => [{ count: 50_000, cut: { after: late ? 5000 : 5, how: "reset" } }, {}]],
+    ["a list left unclosed", (late) => [{ count: 50_000, cut: { after: late ? 5000 : 5, how: "stop" } }, {}]],
+    ["too many elements", (late) => [{ count: 50_000, piece: 50 }, { maxElements: late ? 1000 : 100 }]],
+  ])("%s fails as it would before any row, and in the answer once rows went", async (_name, fault) => {
+    const early = await fromFixture(...fault(false)).catch((e: unknown) => e);
+    expect(early).toBeInstanceOf(Error);
+    const late = await read(await fromFixture(...fault(true)));
+    expect(late.items.length).toBeGreaterThanOrEqual(FIRST_BATCH_ROWS);
+    expect([failureKind(late.failure), friendlyErrorMessage(late.failure)]).toEqual([
+      failureKind(early),
+      friendlyErrorMessage(early),
+    ]);
+  });
+
+  it("send a page that joins late every row, from the same provider request, which goes on when one page leaves", async () => {
+    const [requests, left] = [lists.requests, lists.left];
+    const account = demo(lists.url, "late");
+    lists.next = { count: 20_000, piece: 500, pauseMs: 10 };
+    const first = await loadStreamList(account, "get_live_streams", null);
+    const reader = bodyOf(first, true).getReader();
+    await reader.read(); // the first rows are out
+    const late = await loadStreamList(account, "get_live_streams", null);
+    await reader.cancel();
+    const { items, failure } = await read(late);
+    expect(failure).toBeNull();
+    expect(items.map((item) => item.id)).toEqual(Array.from({ length: 20_000 }, (_, i) => i));
+    expect([lists.requests, lists.left]).toEqual([requests + 1, left]);
+  });
+
+  it("stop the provider request when the last page reading goes", async () => {
+    const left = lists.left;
+    lists.next = { count: 200_000, piece: 1000, pauseMs: 20 };
+    const answer = await loadStreamList(demo(lists.url, "leaving"), "get_live_streams", null);
+    const reader = bodyOf(answer, true).getReader();
+    await reader.read();
+    await reader.cancel();
+    await vi.waitFor(() => expect(lists.left).toBe(left + 1), { timeout: 10_000 });
+  });
 });
 
-describe("an answer made ahead", () => {
+describe("an answer sent as it is made", () => {
   it.each<[string | undefined, boolean]>([
     ["gzip, deflate, br, zstd", true],
     ["br;q=1.0, gzip;q=0.5", true],
@@ -72,14 +144,5 @@ describe("an answer made ahead", () => {
     [undefined, false],
   ])("Accept-Encoding %s takes gzip: %s", (header, takes) => {
     expect(acceptsGzip(header)).toBe(takes);
-  });
-
-  it("is sent compressed to whoever takes gzip, and unpacked to anyone else", async () => {
-    const result = await loadStreamList(demo(), "get_live_streams", "1");
-    const packed = result.response("gzip");
-    expect(packed.headers.get("content-encoding")).toBe("gzip");
-    const plain = result.response(undefined);
-    expect(plain.headers.get("content-encoding")).toBeNull();
-    expect(JSON.parse(await plain.text())).toEqual(unpack(result));
   });
 });

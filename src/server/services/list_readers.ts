@@ -1,15 +1,15 @@
 /**
  * The stream lists, read on threads of their own: a few reader threads are kept for reuse (the
  * first is made when categories are shown), and loads of the same list that overlap share one
- * provider request. Nothing of a list is kept once its answer is made.
+ * provider request. Nothing of a list is kept once its answer is whole and sent.
  */
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import type { XtreamAccount } from "../../core/account.js";
-import { failureFromWire } from "../../core/failures.js";
-import type { StreamList } from "../../core/wire.js";
+import { STREAM_LIST_TYPE, type StreamListLine } from "../../core/wire.js";
 import { EncodedResult } from "./encoded_result.js";
-import type { ListJob, ListJobAnswer } from "./list_job.js";
+import type { ListJob, ListJobMessage } from "./list_job.js";
+import { ListLoad } from "./list_load.js";
 import type { ListCaps } from "./stream_list.js";
 import type { StreamListAction } from "./xtream_api.js";
 
@@ -64,32 +64,45 @@ class ReaderPool {
     if (this.idle.length === 0 && this.running < MAX_READERS) this.keep(this.spawn());
   }
 
-  async run(job: ListJob): Promise<ListJobAnswer> {
+  /** Runs the job on a reader, `tell` hearing its messages; an abort ends the reader and its request. */
+  async run(job: ListJob, tell: (message: ListJobMessage) => void, signal: AbortSignal): Promise<void> {
     if (this.running >= MAX_READERS) await new Promise<void>((resolve) => this.waiting.push(resolve));
     this.running++;
-    const worker = this.idle.pop() ?? this.spawn();
-    clearTimeout(this.idleTimers.get(worker));
-    worker.ref();
     try {
-      return await ask(worker, job);
+      if (signal.aborted) return;
+      const worker = this.idle.pop() ?? this.spawn();
+      clearTimeout(this.idleTimers.get(worker));
+      worker.ref();
+      try {
+        await ask(worker, job, tell, signal);
+      } finally {
+        if (worker.threadId >= 0) this.keep(worker);
+      }
     } finally {
-      if (worker.threadId >= 0) this.keep(worker);
       this.running--;
       this.waiting.shift()?.();
     }
   }
 }
 
-function ask(worker: Worker, job: ListJob): Promise<ListJobAnswer> {
+function ask(
+  worker: Worker,
+  job: ListJob,
+  tell: (message: ListJobMessage) => void,
+  signal: AbortSignal,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const done = () => {
       worker.off("message", onMessage);
       worker.off("error", onError);
       worker.off("exit", onExit);
+      signal.removeEventListener("abort", onAbort);
     };
-    const onMessage = (answer: ListJobAnswer) => {
+    const onMessage = (message: ListJobMessage) => {
+      tell(message);
+      if (message.kind === "piece") return;
       done();
-      resolve(answer);
+      resolve();
     };
     // The thread failed itself (out of memory, say): no known kind.
     const onError = () => {
@@ -97,9 +110,19 @@ function ask(worker: Worker, job: ListJob): Promise<ListJobAnswer> {
       reject(new Error("the list reader failed"));
     };
     const onExit = onError;
+    // Nobody reads the list any more: the reader goes, and its provider request with it.
+    const onAbort = () => {
+      done();
+      // Resolved once it is gone, so that it is never kept for another job.
+      worker.terminate().then(
+        () => resolve(),
+        () => resolve(),
+      );
+    };
     worker.on("message", onMessage);
     worker.on("error", onError);
     worker.on("exit", onExit);
+    signal.addEventListener("abort", onAbort);
     worker.postMessage(job);
   });
 }
@@ -110,26 +133,41 @@ const pool = new ReaderPool();
 export function warmListReader(): void {
   pool.warm();
 }
-const loading = new Map<string, Promise<EncodedResult<StreamList>>>();
+const loading = new Map<string, ListLoad>();
 
-/** The wire answer of one stream list; a load of the same list that is still running is shared. */
-export function loadStreamList(
+/**
+ * The wire answer of one stream list, ready once its first piece is made (a failure before that
+ * rejects, to be sent as the failure envelope). A load of the same list that is still running is
+ * shared: a page that joins late is sent the pieces made so far, then the rest as they come.
+ */
+export async function loadStreamList(
   account: XtreamAccount,
   action: StreamListAction,
   categoryId: string | null,
   caps: ListCaps = {},
-): Promise<EncodedResult<StreamList>> {
+): Promise<EncodedResult<StreamListLine[]>> {
   const { serverUrl, username, password } = account;
   const key = JSON.stringify([account.base, username, password, action, categoryId]);
-  const running = loading.get(key);
-  if (running !== undefined) return running;
-  const load = (async () => {
-    const answer = await pool.run({ account: { serverUrl, username, password }, action, categoryId, caps });
-    if (!answer.ok) throw failureFromWire(answer.failure);
-    return new EncodedResult<StreamList>(answer.gzip);
-  })();
-  loading.set(key, load);
-  const forget = () => loading.delete(key);
-  load.then(forget, forget);
-  return load;
+  let load = loading.get(key);
+  if (load === undefined || load.stopped) {
+    const job = { account: { serverUrl, username, password }, action, categoryId, caps };
+    const started = new ListLoad(
+      job,
+      (j, tell, signal) => pool.run(j, tell, signal),
+      () => {
+        if (loading.get(key) === started) loading.delete(key);
+      },
+    );
+    loading.set(key, started);
+    load = started;
+  }
+  // Counted as a reader at once, so that another page leaving meanwhile does not stop the load.
+  const body = load.reader();
+  try {
+    await load.opened;
+  } catch (failure) {
+    void body.cancel();
+    throw failure;
+  }
+  return new EncodedResult<StreamListLine[]>(body, STREAM_LIST_TYPE);
 }

@@ -1,32 +1,36 @@
 /**
- * A list reader thread: reads one stream list from the provider at a time and answers with the
- * compressed wire answer, so that parsing a million elements never holds up the event loop.
+ * A list reader thread: reads one stream list from the provider at a time and hands the
+ * compressed wire answer on piece by piece as it is read, so that parsing a million elements
+ * never holds up the event loop and the page has its first rows early.
  */
 import { parentPort } from "node:worker_threads";
 import { XtreamAccount } from "../../core/account.js";
 import { failureToWire } from "../../core/failures.js";
 import { ListEncoder } from "./list_encoder.js";
-import type { ListJob, ListJobAnswer } from "./list_job.js";
+import type { ListJob, ListJobMessage } from "./list_job.js";
 import { STREAM_LIST_TYPES, XtreamApi } from "./xtream_api.js";
 
-export async function runListJob(job: ListJob): Promise<ListJobAnswer> {
+/** Runs one job; `tell` gets its messages in order, the last being "end" or "failed". */
+export async function runListJob(job: ListJob, tell: (message: ListJobMessage) => void): Promise<void> {
   const { serverUrl, username, password } = job.account;
   const api = new XtreamApi(new XtreamAccount(serverUrl, username, password), job.caps);
-  const encoder = new ListEncoder(STREAM_LIST_TYPES[job.action]);
+  const encoder = new ListEncoder(STREAM_LIST_TYPES[job.action], (gzip) => tell({ kind: "piece", gzip }));
   try {
     await api.streamRows(job.action, job.categoryId, (rows) => encoder.add(rows));
-    return { ok: true, gzip: await encoder.end(), count: encoder.count };
+    await encoder.end();
+    tell({ kind: "end", count: encoder.count });
   } catch (err) {
-    encoder.discard();
-    return { ok: false, failure: failureToWire(err) };
+    const failure = failureToWire(err);
+    if (await encoder.fail(failure).catch(() => false)) tell({ kind: "end", count: encoder.count });
+    else tell({ kind: "failed", failure });
   }
 }
 
 const port = parentPort;
 if (port !== null) {
   port.on("message", (job: ListJob) => {
-    void runListJob(job).then((answer) => {
-      port.postMessage(answer, answer.ok ? [answer.gzip.buffer as ArrayBuffer] : []);
+    void runListJob(job, (message) => {
+      port.postMessage(message, message.kind === "piece" ? [message.gzip.buffer as ArrayBuffer] : []);
     });
   });
 }

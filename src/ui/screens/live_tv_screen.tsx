@@ -89,7 +89,11 @@ export function LiveTvScreen({ account, categoryId, title, favoritesOnly }: Live
       <SafeArea>
         <TitleBar title={title} />
         <CatalogueList
-          request={() => (favoritesOnly ? favoritesOfType("live") : api.getLiveStreams(categoryId))}
+          source={
+            favoritesOnly
+              ? favoritesOfType("live")
+              : (take, signal) => api.getLiveStreams(categoryId, take, signal)
+          }
           hint="Search for a channel..."
           emptyText="No channels found"
           render={render}

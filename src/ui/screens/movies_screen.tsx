@@ -79,7 +79,11 @@ export function MoviesScreen({ account, categoryId, title, favoritesOnly }: Movi
       <SafeArea>
         <TitleBar title={title} />
         <CatalogueList
-          request={() => (favoritesOnly ? favoritesOfType("movie") : api.getVodStreams(categoryId))}
+          source={
+            favoritesOnly
+              ? favoritesOfType("movie")
+              : (take, signal) => api.getVodStreams(categoryId, take, signal)
+          }
           hint="Search for a movie..."
           render={render}
         />

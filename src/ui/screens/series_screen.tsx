@@ -40,7 +40,11 @@ export function SeriesScreen({ account, categoryId, title, favoritesOnly }: Seri
       <SafeArea>
         <TitleBar title={title} />
         <CatalogueList
-          request={() => (favoritesOnly ? favoritesOfType("series") : api.getSeries(categoryId))}
+          source={
+            favoritesOnly
+              ? favoritesOfType("series")
+              : (take, signal) => api.getSeries(categoryId, take, signal)
+          }
           hint="Search for a series..."
           render={render}
         />

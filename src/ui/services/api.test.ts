@@ -8,7 +8,7 @@ import {
   friendlyErrorMessage,
   SIGNED_OUT_MESSAGE,
 } from "../../core/failures.js";
-import { accountChangedHere, call, onSignedOut } from "./api.js";
+import { accountChangedHere, call, callList, onSignedOut } from "./api.js";
 
 /** What the fixture answers to each operation: a status and a body text. */
 const answers = new Map<string, { status: number; body: string; contentType?: string; delayMs?: number }>();
@@ -145,7 +145,7 @@ describe("onSignedOut", () => {
         order.push(`caller saw ${heard.length}`);
         return err;
       });
-      const second = call("xtream/getLiveStreams", { account, categoryId: null }).catch(
+      const second = callList("xtream/getLiveStreams", { account, categoryId: null }, () => {}).catch(
         (err: unknown) => err,
       );
       const failures = await Promise.all([first, second]);

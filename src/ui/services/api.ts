@@ -1,12 +1,15 @@
-import {
-  ConnectionFailure,
-  type FailureKind,
-  failureFromWire,
-  SignedOutFailure,
-  type WireFailure,
-} from "../../core/failures.js";
+import { ConnectionFailure, failureFromWire, SignedOutFailure } from "../../core/failures.js";
+import { readFailure, readListLines } from "../../core/list_lines.js";
 import { recordObject } from "../../core/models/record_json.js";
-import { API_PREFIX, type ArgsJson, type OperationName, type Result } from "../../core/wire.js";
+import type { StreamItem } from "../../core/models/stream_item.js";
+import {
+  API_PREFIX,
+  type ArgsJson,
+  type OperationName,
+  type Result,
+  STREAM_LIST_TYPE,
+  type StreamListOperation,
+} from "../../core/wire.js";
 
 type SignedOutListener = (failure: SignedOutFailure) => void;
 
@@ -35,27 +38,43 @@ export function accountChangedHere(): void {
   accountChanges += 1;
 }
 
-/** A failure as it crossed the wire; a kind this page does not know rebuilds as no known kind. */
-function readWireFailure(json: unknown): WireFailure {
-  const wire = recordObject(json, `${WHAT}'s failure`);
-  return {
-    kind: typeof wire.kind === "string" ? (wire.kind as FailureKind) : "other",
-    message: typeof wire.message === "string" ? wire.message : undefined,
-    status: typeof wire.status === "number" && Number.isSafeInteger(wire.status) ? wire.status : undefined,
-  };
-}
-
 /** The value of `{ ok: true, value }`, or the failure of `{ ok: false, failure }` thrown. */
 function readAnswer(json: unknown, changesAtStart: number): unknown {
   const answer = recordObject(json, WHAT);
   if (answer.ok === true && Object.hasOwn(answer, "value")) return answer.value;
   if (answer.ok !== false) throw new TypeError(`${WHAT} is neither a value nor a failure`);
-  const failure = failureFromWire(readWireFailure(answer.failure));
+  const failure = failureFromWire(readFailure(answer.failure));
   if (failure instanceof SignedOutFailure && changesAtStart === accountChanges) {
     accountChanges += 1;
     for (const listener of signedOutListeners) listener(failure);
   }
   throw failure;
+}
+
+/** POSTs the operation; a fetch that cannot reach the server at all is a connection failure. */
+async function post(name: OperationName, args: unknown, signal?: AbortSignal): Promise<Response> {
+  try {
+    return await fetch(`${API_PREFIX}${name}`, {
+      method: "POST",
+      credentials: "same-origin",
+      headers: { "Content-Type": "application/json", Accept: "application/json" },
+      body: JSON.stringify(args),
+      signal,
+    });
+  } catch (err) {
+    if (signal?.aborted === true) throw err;
+    throw new ConnectionFailure("the koravi server could not be reached");
+  }
+}
+
+async function readJsonAnswer(response: Response, changesAtStart: number): Promise<unknown> {
+  let json: unknown;
+  try {
+    json = await response.json();
+  } catch {
+    throw new Error(`the koravi server answered ${response.status} without JSON`);
+  }
+  return readAnswer(json, changesAtStart);
 }
 
 /**
@@ -64,24 +83,37 @@ function readAnswer(json: unknown, changesAtStart: number): unknown {
  * server's text (a refusal keeps its sentence). A fetch that cannot reach the server at all is a
  * connection failure; an answer that is not the envelope is a failure of no known kind.
  */
-export async function call<N extends OperationName>(name: N, args: ArgsJson<N>): Promise<Result<N>> {
+export async function call<N extends Exclude<OperationName, StreamListOperation>>(
+  name: N,
+  args: ArgsJson<N>,
+): Promise<Result<N>> {
   const changesAtStart = accountChanges;
-  let response: Response;
-  try {
-    response = await fetch(`${API_PREFIX}${name}`, {
-      method: "POST",
-      credentials: "same-origin",
-      headers: { "Content-Type": "application/json", Accept: "application/json" },
-      body: JSON.stringify(args),
-    });
-  } catch {
-    throw new ConnectionFailure("the koravi server could not be reached");
+  return (await readJsonAnswer(await post(name, args), changesAtStart)) as Result<N>;
+}
+
+/**
+ * Runs a stream list operation, handing each batch of items to `take` as it arrives, in the
+ * provider's order; resolves once the list is whole. Fails as `call` does when the server
+ * answers with the failure envelope, and with the failure the list ends with, if it does. An
+ * abort of `signal` stops the reading (the server stops sending) and rejects with the abort.
+ */
+export async function callList<N extends StreamListOperation>(
+  name: N,
+  args: ArgsJson<N>,
+  take: (items: StreamItem[]) => void,
+  signal?: AbortSignal,
+): Promise<void> {
+  const changesAtStart = accountChanges;
+  const response = await post(name, args, signal);
+  const type = response.headers.get("content-type") ?? "";
+  if (!response.ok || response.body === null || !type.startsWith(STREAM_LIST_TYPE)) {
+    await readJsonAnswer(response, changesAtStart);
+    throw new TypeError(`${WHAT} to a stream list is not one`);
   }
-  let json: unknown;
   try {
-    json = await response.json();
-  } catch {
-    throw new Error(`the koravi server answered ${response.status} without JSON`);
+    await readListLines(response.body, take);
+  } catch (err) {
+    if (signal?.aborted === true) throw signal.reason;
+    throw err;
   }
-  return readAnswer(json, changesAtStart) as Result<N>;
 }

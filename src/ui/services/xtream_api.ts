@@ -2,13 +2,14 @@ import { Category } from "../../core/models/category.js";
 import { EpgEntry } from "../../core/models/epg.js";
 import { recordList } from "../../core/models/record_json.js";
 import { SeriesInfo } from "../../core/models/series_info.js";
-import { StreamItem } from "../../core/models/stream_item.js";
+import type { StreamItem } from "../../core/models/stream_item.js";
 import { episodeRef, streamRef } from "../../core/stream_ref.js";
 import type { StreamRef, WireAccount } from "../../core/wire.js";
-import { call } from "./api.js";
+import { call, callList } from "./api.js";
 
 const categories = (json: unknown): Category[] => recordList(json, Category.readJson, "categories");
-const items = (json: unknown): StreamItem[] => StreamItem.readList(json);
+/** Where the items of a stream list go, batch by batch in the provider's order. */
+export type TakeItems = (items: StreamItem[]) => void;
 
 /**
  * The provider's player API for one account, as the browser sees it: the koravi server makes the
@@ -30,16 +31,17 @@ export class XtreamApi {
     return categories(await call("xtream/getSeriesCategories", { account: this.account }));
   }
 
-  async getLiveStreams(categoryId: string | null = null): Promise<StreamItem[]> {
-    return items(await call("xtream/getLiveStreams", { account: this.account, categoryId }));
+  /** The live channels, handed to `take` batch by batch as they arrive; resolves once all are in. */
+  getLiveStreams(categoryId: string | null, take: TakeItems, signal?: AbortSignal): Promise<void> {
+    return callList("xtream/getLiveStreams", { account: this.account, categoryId }, take, signal);
   }
 
-  async getVodStreams(categoryId: string | null = null): Promise<StreamItem[]> {
-    return items(await call("xtream/getVodStreams", { account: this.account, categoryId }));
+  getVodStreams(categoryId: string | null, take: TakeItems, signal?: AbortSignal): Promise<void> {
+    return callList("xtream/getVodStreams", { account: this.account, categoryId }, take, signal);
   }
 
-  async getSeries(categoryId: string | null = null): Promise<StreamItem[]> {
-    return items(await call("xtream/getSeries", { account: this.account, categoryId }));
+  getSeries(categoryId: string | null, take: TakeItems, signal?: AbortSignal): Promise<void> {
+    return callList("xtream/getSeries", { account: this.account, categoryId }, take, signal);
   }
 
   async getSeriesInfo(seriesId: number): Promise<SeriesInfo> {

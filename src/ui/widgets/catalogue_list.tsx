@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import type { StreamItem } from "../../core/models/stream_item.js";
-import { useScreenRequest } from "../screen_request.js";
 import { Favorites } from "../services/library.js";
+import { type ListSource, useArrivingList } from "./arriving_list.js";
 import type { SearchView } from "./name_search.js";
 import { SearchedList } from "./searched_list.js";
 
@@ -11,13 +11,13 @@ type CatalogueType = "live" | "movie" | "series";
 export type CatalogueView = SearchView<StreamItem>;
 
 /** The section's favourites, in the store's order: a favourites-only list asks the provider nothing. */
-export async function favoritesOfType(type: CatalogueType): Promise<StreamItem[]> {
-  return (await Favorites.all()).filter((item) => item.type === type);
+export function favoritesOfType(type: CatalogueType): ListSource<StreamItem> {
+  return async (take) => take((await Favorites.all()).filter((item) => item.type === type));
 }
 
 interface CatalogueListProps {
-  /** The list's one request, made when the screen is first shown. */
-  request: () => Promise<StreamItem[]>;
+  /** The list's one request, made when the screen is first shown, read as it arrives. */
+  source: ListSource<StreamItem>;
   /** The search input's hint. */
   hint: string;
   /** Shown, muted and centred, when nothing passes the search; without it `render` gets the empty view. */
@@ -28,8 +28,11 @@ interface CatalogueListProps {
   maxWidth?: number;
 }
 
-/** The body of a catalogue list screen under its title bar: the search input over the list's one request. */
-export function CatalogueList({ request, ...shown }: CatalogueListProps) {
-  const [state] = useScreenRequest<readonly StreamItem[]>(request);
-  return <SearchedList state={state} {...shown} />;
+/**
+ * The body of a catalogue list screen under its title bar: the search input over the list's one
+ * request, showing what has arrived (and searching it) while the rest still comes.
+ */
+export function CatalogueList({ source, ...shown }: CatalogueListProps) {
+  const { state, arriving } = useArrivingList(source);
+  return <SearchedList state={state} arriving={arriving} {...shown} />;
 }

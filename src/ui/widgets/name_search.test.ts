@@ -89,4 +89,84 @@ describe("searching by name", () => {
     // A kept answer is the same view, so what draws it has nothing new to draw.
     expect(search.find("sport")).toBe(search.find("sport"));
   });
+
+  it("searches a list that grows as it arrives like the whole list, looking only at the new names", () => {
+    const read: number[] = [];
+    const watched = channels.map((channel, i) => ({
+      get name() {
+        read.push(i);
+        return channel.name;
+      },
+    }));
+    const queries = ["s", "sport", "n", "news", "o", "nothing"];
+    let search = nameSearch(watched.slice(0, 3));
+    for (const q of queries) search.find(q); // answers kept for a part of the list
+    for (const end of [5, 5, 8]) {
+      read.length = 0;
+      search = search.grown(watched.slice(0, end));
+      for (const q of [...queries, "spo", "ne"]) {
+        const view = search.find(q);
+        const whole = nameSearch(channels.slice(0, end)).find(q);
+        // Compared by place: reading a name here would count as read.
+        const keys = Array.from(whole.keys ?? []);
+        expect(Array.from(view.keys ?? []), `${q} of ${end}`).toEqual(keys);
+        expect(
+          view.items.map((item) => watched.indexOf(item)),
+          `${q} of ${end}`,
+        ).toEqual(keys);
+      }
+      expect(
+        read.filter((i) => i < (end === 8 ? 5 : 3)),
+        `${end}`,
+      ).toEqual([]);
+    }
+  });
+});
+
+describe("what a search costs and keeps", () => {
+  const list = names(...Array.from({ length: 1000 }, (_, i) => (i % 4 === 0 ? `Sport ${i}` : `News ${i}`)));
+
+  it("estimates by the names a search would read: none kept, fewer once an earlier answer narrows it", () => {
+    const search = nameSearch(list);
+    expect(search.estimateMs("")).toBe(0);
+    // Names not lower-cased yet count too.
+    const unprepared = search.estimateMs("sport 1");
+    search.prepare(list.length);
+    expect(unprepared / search.estimateMs("sport 1")).toBe(2);
+    const fresh = search.estimateMs("sport 1");
+    expect(fresh).toBeGreaterThan(0);
+    const sport = search.find("sport");
+    expect(search.estimateMs("sport")).toBe(0);
+    // Typed on from "sport": only its 250 answers are read again.
+    expect(search.estimateMs("sport 1") / fresh).toBeCloseTo(sport.items.length / list.length, 6);
+    expect(search.estimateMs("news 1")).toBe(fresh);
+  });
+
+  it("keeps the answers of a word typed and deleted back, and forgets the oldest past two lists' worth of items", () => {
+    const search = nameSearch(list);
+    const typed = [
+      "sp",
+      "spo",
+      "spor",
+      "sport",
+      "sport ",
+      "sport 1",
+      "sport 12",
+      "sport 120",
+      "sport 1200",
+      "port",
+    ];
+    const views = typed.map((q) => search.find(q));
+    for (const [i, q] of typed.entries()) expect(search.find(q), q).toBe(views[i]);
+
+    const same = names(...Array.from({ length: 100 }, () => "aaaa"));
+    const all = nameSearch(same);
+    const first = all.find("a");
+    all.find("aa");
+    all.find("aaa"); // three answers of the whole list each: the oldest goes
+    expect(all.find("aaa").items).toHaveLength(100);
+    const again = all.find("a");
+    expect(again).not.toBe(first);
+    expect(again.items).toEqual(first.items);
+  });
 });
