@@ -2,10 +2,10 @@ import EventNoteOutlinedIcon from "@mui/icons-material/EventNoteOutlined";
 import FavoriteBorderIcon from "@mui/icons-material/FavoriteBorder";
 import LiveTvOutlinedIcon from "@mui/icons-material/LiveTvOutlined";
 import PlayArrowRoundedIcon from "@mui/icons-material/PlayArrowRounded";
-import { Box, ButtonBase, IconButton, Tooltip, Typography } from "@mui/material";
-import { memo, useState } from "react";
+import { ButtonBase, IconButton, Tooltip } from "@mui/material";
+import { memo, useInsertionEffect, useState } from "react";
 import type { StreamItem } from "../../core/models/stream_item.js";
-import { gradients, insetFocusRing, palette } from "../theme.js";
+import { addChannelStyles, channelClasses } from "./channel_styles.js";
 
 export const CHANNEL_ROW_HEIGHT = 72;
 
@@ -21,20 +21,7 @@ function ChannelLogo({ icon }: { icon: string | null }) {
   const [failed, setFailed] = useState(false);
   const show = icon !== null && icon !== "" && !failed;
   return (
-    <Box
-      sx={{
-        flex: "none",
-        width: 48,
-        height: 48,
-        borderRadius: "10px",
-        bgcolor: palette.surfaceNavy,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        overflow: "hidden",
-        pointerEvents: "none",
-      }}
-    >
+    <div className={channelClasses.logo}>
       {show ? (
         <img
           src={icon}
@@ -43,79 +30,43 @@ function ChannelLogo({ icon }: { icon: string | null }) {
           decoding="async"
           referrerPolicy="no-referrer"
           onError={() => setFailed(true)}
-          style={{ width: "100%", height: "100%", objectFit: "contain" }}
         />
       ) : (
-        <LiveTvOutlinedIcon data-testid="channel-placeholder" sx={{ color: palette.brandCyan }} />
+        <LiveTvOutlinedIcon data-testid="channel-placeholder" className={channelClasses.placeholder} />
       )}
-    </Box>
+    </div>
   );
 }
 
 /**
  * One channel: a tap on the row plays it; its two buttons open the guide and toggle the
  * favourite. The play badge belongs to the row. Memoised: a redraw of the list leaves rows whose
- * item and actions are unchanged alone.
+ * item and actions are unchanged alone. Plain elements with the class names of one style sheet:
+ * a search keystroke draws a screenful of new rows.
  */
 export const ChannelRow = memo(function ChannelRow({ item, onPlay, onEpg, onFavorite }: ChannelRowProps) {
+  useInsertionEffect(addChannelStyles, []);
   return (
-    <Box
-      role="group"
-      aria-label={item.name}
-      sx={{
-        position: "relative",
-        display: "flex",
-        alignItems: "center",
-        gap: 1.5,
-        px: 2,
-        minHeight: CHANNEL_ROW_HEIGHT,
-        boxSizing: "border-box",
-      }}
-    >
+    // biome-ignore lint/a11y/useSemanticElements: a fieldset would bring a form's semantics and looks; the row is a labelled group
+    <div role="group" aria-label={item.name} className={channelClasses.row}>
       {/* The row's own button lies under its content, which lets taps through except on the two buttons. */}
-      <ButtonBase
-        aria-label={item.name}
-        onClick={() => onPlay(item)}
-        sx={{ position: "absolute", inset: 0, ...insetFocusRing }}
-      />
+      <ButtonBase aria-label={item.name} onClick={() => onPlay(item)} className={channelClasses.play} />
       <ChannelLogo icon={item.icon} />
       {/* The name as the provider gave it, runs of spaces and all. */}
-      <Typography
-        noWrap
-        sx={{ flex: 1, minWidth: 0, whiteSpace: "pre", pointerEvents: "none", fontSize: 16 }}
-      >
-        {item.name}
-      </Typography>
+      <p className={channelClasses.name}>{item.name}</p>
       <Tooltip title="EPG">
-        <IconButton
-          aria-label="EPG"
-          onClick={() => onEpg(item)}
-          sx={{ position: "relative", color: palette.mutedText }}
-        >
+        <IconButton aria-label="EPG" onClick={() => onEpg(item)} className={channelClasses.epg}>
           <EventNoteOutlinedIcon />
         </IconButton>
       </Tooltip>
       <Tooltip title="Favorite">
-        <IconButton aria-label="Favorite" onClick={() => onFavorite(item)} sx={{ position: "relative" }}>
-          <FavoriteBorderIcon sx={{ color: palette.brandPink }} />
+        <IconButton aria-label="Favorite" onClick={() => onFavorite(item)} className={channelClasses.action}>
+          <FavoriteBorderIcon className={channelClasses.heart} />
         </IconButton>
       </Tooltip>
-      <Box
-        aria-hidden
-        sx={{
-          flex: "none",
-          width: 32,
-          height: 32,
-          borderRadius: "50%",
-          backgroundImage: gradients.brand,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          pointerEvents: "none",
-        }}
-      >
-        <PlayArrowRoundedIcon sx={{ color: palette.white, fontSize: 20 }} />
-      </Box>
-    </Box>
+      <div aria-hidden className={channelClasses.badge}>
+        <PlayArrowRoundedIcon className={channelClasses.badgeIcon} />
+      </div>
+    </div>
   );
 });

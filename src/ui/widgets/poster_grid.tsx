@@ -1,5 +1,5 @@
-import { Box, ButtonBase } from "@mui/material";
-import { memo, useCallback, useLayoutEffect, useState } from "react";
+import { ButtonBase } from "@mui/material";
+import { type CSSProperties, memo, useCallback, useLayoutEffect, useState } from "react";
 import type { StreamItem } from "../../core/models/stream_item.js";
 import { CenteredText } from "./centered_text.js";
 import { POSTER_GAP, POSTER_MARGIN, posterColumns, posterRowHeight } from "./poster_columns.js";
@@ -9,6 +9,8 @@ import { UniformList } from "./uniform_list.js";
 
 /** Rows built past each end of the screen: a poster row is several list rows tall. */
 const POSTER_OVERSCAN = 1;
+
+const GRID_BOX: CSSProperties = { flex: 1, minHeight: 0, display: "flex" };
 
 export interface PosterGridProps {
   /** The entries to show, in this order; neither copied nor sorted. */
@@ -36,12 +38,7 @@ function PosterRows({ items, onTap, keys }: PosterGridProps) {
   const renderSketch = useCallback((item: StreamItem) => <PosterSketch item={item} />, []);
   const columns = useCallback(() => posterColumns(width), [width]);
   return (
-    <Box
-      ref={setBox}
-      className={posterClasses.grid}
-      data-testid="poster-grid"
-      sx={{ flex: 1, minHeight: 0, display: "flex" }}
-    >
+    <div ref={setBox} className={posterClasses.grid} data-testid="poster-grid" style={GRID_BOX}>
       <PosterStyles />
       {/* The columns and the rows' height come from the width: no tile before it is known. */}
       {width > 0 && (
@@ -57,7 +54,7 @@ function PosterRows({ items, onTap, keys }: PosterGridProps) {
           padding={POSTER_MARGIN}
         />
       )}
-    </Box>
+    </div>
   );
 }
 

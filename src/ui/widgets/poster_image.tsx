@@ -42,10 +42,13 @@ export function PosterImage({ icon }: { icon: string | null }) {
     if (hasPoster(icon)) rememberFailed(icon);
     setFailed(true);
   }, [icon]);
-  // Taking the address away stops a download still running when the tile leaves the screen.
+  // Taking the address away stops a download still running when the tile leaves the screen
+  // (an image that has arrived is left as it is: touching it costs a keystroke's redraw time).
   const stopOnRemove = useCallback((img: HTMLImageElement | null) => {
     if (img === null) return;
-    return () => img.removeAttribute("src");
+    return () => {
+      if (!img.complete) img.removeAttribute("src");
+    };
   }, []);
 
   const showImage = hasPoster(icon) && !failed;

@@ -74,15 +74,18 @@ export function useScrollModel(ref: RefObject<HTMLElement | null>, layout: RowLa
         }, REST_MS);
       }
       const element = ref.current;
+      const old = current.current;
       let top = scrollTopFor(now, target);
-      if (element !== null) {
+      // Reading the area's position forces a layout: not when nothing moves (new rows drawn in
+      // place on a keystroke); what the list last set or saw stands for it then.
+      const moves = target !== old.offset || Math.abs(top - old.scrollTop) >= 0.5;
+      if (element !== null && moves) {
         if (Math.abs(element.scrollTop - top) >= 0.5) {
           element.scrollTop = top;
           ownTop.current = element.scrollTop;
         }
         top = element.scrollTop;
-      }
-      const old = current.current;
+      } else if (!moves) top = old.scrollTop;
       const next = { offset: target, scrollTop: top, flung: flung || old.flung };
       if (old.offset === next.offset && old.scrollTop === next.scrollTop && old.flung === next.flung) return;
       current.current = next;

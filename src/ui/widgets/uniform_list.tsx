@@ -1,13 +1,4 @@
-import {
-  type Key,
-  type ReactNode,
-  type RefObject,
-  startTransition,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from "react";
+import { type Key, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
 import { useListKeys } from "./list_keys.js";
 import { cellsOf, type ListLayout, ListRow } from "./list_rows.js";
 import {
@@ -27,8 +18,8 @@ export interface UniformListProps<T> extends ListLayout {
   renderItem: (item: T, index: number) => ReactNode;
   /**
    * A cheap stand-in of an item, of the same height, drawn for items new on screen while the
-   * list is flung (its rows change faster than real ones could be built) and on the drawing of
-   * new items (a search keystroke); the real items follow in a transition, built in slices.
+   * list is flung (its rows change faster than real ones could be built); the real items follow
+   * once it rests, in a transition built in slices.
    */
   renderSketch?: (item: T, index: number) => ReactNode;
   /** The height of every row in pixels; the first row built is measured, and its height wins. */
@@ -80,14 +71,15 @@ export function UniformList<T>({
   const look = { columnCount, gap, padding, maxRowWidth };
   // Rows sit in the scrolling area's content: where the area's top is, the rows' offset is.
   const shift = scroll.shown.scrollTop - scroll.shown.offset;
-  const draw = useSketchesFirst(items, itemKey, renderItem, renderSketch, scroll.shown.flung);
+  const draw = useSketchesWhileFlung(itemKey, renderItem, renderSketch, scroll.shown.flung);
   const rows: ReactNode[] = [];
   if (range !== null)
     for (let row = range.first; row <= range.last; row++) {
-      const first = row * columnCount;
       rows.push(
+        // Keyed by place: a new result (a keystroke) reuses the rows, and an item that stays in
+        // its row keeps its element (cells are keyed by item).
         <ListRow
-          key={itemKey(items[first] as T, first)}
+          key={row}
           index={row}
           top={rowStart(layout, row) + shift}
           look={look}
@@ -109,21 +101,15 @@ export function UniformList<T>({
 }
 
 /**
- * How each item is drawn: for real, or as its stand-in while the list is flung or while new
- * items wait for their transition. An item already drawn for real stays real.
+ * How each item is drawn: for real, or as its stand-in while the list is flung. An item already
+ * drawn for real stays real.
  */
-function useSketchesFirst<T>(
-  items: readonly T[],
+function useSketchesWhileFlung<T>(
   itemKey: (item: T, index: number) => Key,
   renderItem: (item: T, index: number) => ReactNode,
   renderSketch: ((item: T, index: number) => ReactNode) | undefined,
   flung: boolean,
 ): (item: T, index: number) => ReactNode {
-  const [settled, setSettled] = useState(items);
-  const fresh = settled !== items;
-  useEffect(() => {
-    if (fresh) startTransition(() => setSettled(items));
-  }, [fresh, items]);
   const drawnReal = useRef<ReadonlySet<Key>>(new Set());
   const real = new Set<Key>();
   useLayoutEffect(() => {
@@ -132,7 +118,7 @@ function useSketchesFirst<T>(
   if (renderSketch === undefined) return renderItem;
   return (item, index) => {
     const key = itemKey(item, index);
-    if ((flung || fresh) && !drawnReal.current.has(key)) return renderSketch(item, index);
+    if (flung && !drawnReal.current.has(key)) return renderSketch(item, index);
     real.add(key);
     return renderItem(item, index);
   };
@@ -159,15 +145,20 @@ function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number; height
 
 /**
  * The rows' height: the given one until a row is built, then the first built row's own height
- * at this width (the rows' content may be taller or shorter than the guess).
+ * at this width (the rows' content may be taller or shorter than the guess). Measured once per
+ * guess and width: a layout read on every drawing would force a layout on every keystroke.
  */
 function useMeasuredHeight(ref: RefObject<HTMLElement | null>, guess: number, width: number): number {
   const [measured, setMeasured] = useState<{ guess: number; width: number; height: number } | null>(null);
   const height =
     measured !== null && measured.guess === guess && measured.width === width ? measured.height : guess;
+  const measuredAt = useRef<{ guess: number; width: number } | null>(null);
   useLayoutEffect(() => {
+    const at = measuredAt.current;
+    if (at !== null && at.guess === guess && at.width === width) return;
     const row = ref.current?.querySelector(":scope > div > [data-index] > div");
     if (!(row instanceof HTMLElement)) return;
+    measuredAt.current = { guess, width };
     const actual = row.getBoundingClientRect().height;
     if (actual > 0 && Math.abs(actual - height) > 0.5) setMeasured({ guess, width, height: actual });
   });
