@@ -44,6 +44,8 @@ export async function startTestServer(opts: {
   lan?: boolean;
   host?: string;
   pageGraceMs?: number;
+  /** How long a page's players and streams wait for its event stream to open at all. */
+  unseenPageMs?: number;
   uiDir?: string | null;
   /** --player; default auto, here without a display. */
   player?: PlayerSetting;
@@ -53,13 +55,17 @@ export async function startTestServer(opts: {
   const player = await PlayerManager.create({
     mpvOptions: ["vo=null", "ao=null"],
     pageGraceMs: opts.pageGraceMs ?? 5000,
+    ...(opts.unseenPageMs === undefined ? {} : { unseenPageMs: opts.unseenPageMs }),
     // No idle mpv per test server; the spare has its own tests.
     spare: false,
   });
   const relay = await StreamRelay.create({
     sealer: stores.sealer("relay"),
     ffmpeg: await locateFfmpeg(),
-    timings: { pageGraceMs: opts.pageGraceMs ?? 5000 },
+    timings: {
+      pageGraceMs: opts.pageGraceMs ?? 5000,
+      ...(opts.unseenPageMs === undefined ? {} : { unseenPageMs: opts.unseenPageMs }),
+    },
   });
   const server: Server = createKoraviServer({
     stores,

@@ -5,7 +5,7 @@ import { GradientBackground } from "../brand.js";
 import { useScreenRequest } from "../screen_request.js";
 import { EngineHandover } from "../services/engine_handover.js";
 import { keepEngine, keptEngine, pickEngine } from "../services/engine_preference.js";
-import { playbackStatus } from "../services/player.js";
+import { knownPlaybackStatus, playbackStatus } from "../services/player.js";
 import { BrowserVideoView } from "../widgets/browser_video_view.js";
 import { EngineSwitch } from "../widgets/engine_switch.js";
 import { MpvView } from "../widgets/mpv_view.js";
@@ -26,9 +26,11 @@ export interface PlayerScreenProps {
  */
 export function PlayerScreen({ title, url }: PlayerScreenProps) {
   const [status] = useScreenRequest(playbackStatus);
+  // The last answer lets the first drawing hold the view already, so its open leaves at once.
+  const [lastKnown] = useState(knownPlaybackStatus);
   const [chosen, setChosen] = useState<Engine | null>(null);
   const [handover] = useState(() => new EngineHandover());
-  const known: PlaybackStatus | null = status.status === "done" ? status.value : null;
+  const known: PlaybackStatus | null = status.status === "done" ? status.value : lastKnown;
   // Read once per play: a choice kept meanwhile by another tab does not move this one.
   const picked = useMemo(() => (known === null ? null : pickEngine(known, keptEngine())), [known]);
   const engine = chosen ?? picked;

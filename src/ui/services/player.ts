@@ -1,3 +1,4 @@
+import { RefusedFailure } from "../../core/failures.js";
 import type { PlaybackStatus, PlayerCommand, PlayerState, StreamRef } from "../../core/wire.js";
 import { call } from "./api.js";
 import { connectPageEvents, forget, pageId, subscribe } from "./page_events.js";
@@ -12,15 +13,22 @@ export class Player {
   private released = false;
   /** Whether the server made the player (false when it could not, e.g. without mpv). */
   readonly opened: Promise<boolean>;
+  /** The server's sentence when it refused the player (too many open), else null. */
+  readonly refusal: Promise<string | null>;
 
   private constructor(title: string, url: StreamRef) {
     // The server ties the player to this page's event stream, so that must be open first.
     connectPageEvents();
-    this.id = call("player/open", { pageId, title, url }).then(
+    const asked = call("player/open", { pageId, title, url });
+    this.id = asked.then(
       (answer) => answer.playerId,
       () => null,
     );
     this.opened = this.id.then((id) => id !== null);
+    this.refusal = asked.then(
+      () => null,
+      (failure: unknown) => (failure instanceof RefusedFailure ? failure.message : null),
+    );
   }
 
   /** Makes a player for the page and opens `url` with autoplay. */
@@ -65,6 +73,11 @@ export class Player {
 }
 
 let lastStatus: PlaybackStatus | null = null;
+
+/** The last answer of `playbackStatus`, for a screen that can start at once with it. */
+export function knownPlaybackStatus(): PlaybackStatus | null {
+  return lastStatus;
+}
 
 /**
  * Whether this server can play at all, and how to make it able to when not. What it can play

@@ -5,6 +5,7 @@ import type { StreamRef } from "../../core/wire.js";
 import { PagePlayback } from "../services/browser_engine/page_playback.js";
 import type { EngineHandover } from "../services/engine_handover.js";
 import { insetFocusRing, palette } from "../theme.js";
+import { CenteredText } from "./centered_text.js";
 
 /** Subtitles as the player draws them: white on a two-thirds black band, centred near the bottom. */
 const CUE_STYLE = {
@@ -51,17 +52,23 @@ export function BrowserVideoView({ title, url, handover }: BrowserVideoViewProps
   const videoRef = useRef<HTMLVideoElement>(null);
   const [converting, setConverting] = useState(false);
   const [muted, setMuted] = useState(false);
+  const [refusal, setRefusal] = useState<string | null>(null);
 
   useEffect(() => {
     const box = boxRef.current;
     const video = videoRef.current;
     if (box === null || video === null) return;
-    const playback = new PagePlayback(video, box, { converting: setConverting, mutedByBrowser: setMuted });
+    const playback = new PagePlayback(video, box, {
+      converting: setConverting,
+      mutedByBrowser: setMuted,
+      refused: setRefusal,
+    });
     void playback.open(url, handover.settled());
     return () => {
       handover.closing(playback.close());
       setConverting(false);
       setMuted(false);
+      setRefusal(null);
     };
   }, [url, handover]);
 
@@ -99,6 +106,11 @@ export function BrowserVideoView({ title, url, handover }: BrowserVideoViewProps
         >
           Converting the picture for this browser
         </Typography>
+      )}
+      {refusal !== null && (
+        <Box sx={{ position: "absolute", inset: 0, pointerEvents: "none" }}>
+          <CenteredText text={refusal} color={palette.white} role="alert" />
+        </Box>
       )}
       {muted && (
         <Button

@@ -38,6 +38,7 @@ function usePlayerSession(title: string, url: StreamRef, handover: EngineHandove
   const [player, setPlayer] = useState<Player | null>(null);
   const [state, setState] = useState<PlayerState | null>(null);
   const [openFailed, setOpenFailed] = useState(false);
+  const [refusal, setRefusal] = useState<string | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -53,6 +54,9 @@ function usePlayerSession(title: string, url: StreamRef, handover: EngineHandove
       void made.opened.then((ok) => {
         if (live && !ok) setOpenFailed(true);
       });
+      void made.refusal.then((sentence) => {
+        if (live) setRefusal(sentence);
+      });
     });
     return () => {
       live = false;
@@ -61,7 +65,7 @@ function usePlayerSession(title: string, url: StreamRef, handover: EngineHandove
     };
   }, [title, url, handover]);
 
-  return { player, state, openFailed };
+  return { player, state, openFailed, refusal };
 }
 
 export interface MpvViewProps {
@@ -78,9 +82,10 @@ export interface MpvViewProps {
  * or the end of the media beyond showing them.
  */
 export function MpvView({ title, url, status, handover }: MpvViewProps) {
-  const { player, state, openFailed } = usePlayerSession(title, url, handover);
+  const { player, state, openFailed, refusal } = usePlayerSession(title, url, handover);
+  // Why nothing can play here: no mpv on this server, or the server's players all in use.
   const unavailable = status.available
-    ? null
+    ? refusal
     : (status.installHint ?? "Playback is not available on this server.");
   const shown: Shown = openFailed ? "failed" : (state?.status ?? "opening");
 

@@ -13,8 +13,9 @@ export function playerOperations({ stores, refs, player, engines }: ServerContex
       await player.command(playerId, command);
       return null;
     },
+    // Answers once the player's mpv has gone, whatever state it was in.
     "player/release": async ({ playerId }) => {
-      player.release(playerId);
+      await player.release(playerId);
       return null;
     },
   };

@@ -5,6 +5,7 @@
  */
 import { spawn } from "node:child_process";
 import type { Readable } from "node:stream";
+import { ffmpegPlace } from "./ffmpeg_slots.js";
 
 export interface ConversionSpec {
   /** The internal address ffmpeg reads. */
@@ -69,7 +70,9 @@ function conversionArgs(spec: ConversionSpec): string[] {
   ];
 }
 
-export function startConversion(ffmpeg: string, spec: ConversionSpec): Conversion {
+/** Starts ffmpeg once there is a place for it; refused (503, with the sentence) when none comes. */
+export async function startConversion(ffmpeg: string, spec: ConversionSpec): Promise<Conversion> {
+  const giveBack = await ffmpegPlace();
   const child = spawn(ffmpeg, conversionArgs(spec), {
     stdio: ["ignore", "pipe", "ignore", spec.subtitles ? "pipe" : "ignore"],
   });
@@ -79,6 +82,9 @@ export function startConversion(ffmpeg: string, spec: ConversionSpec): Conversio
     child.once("close", () => resolve());
     child.once("error", () => resolve());
   });
+  // The place goes back with the process itself, not with the end of its output.
+  child.once("exit", giveBack);
+  child.once("error", giveBack);
   child.on("error", () => {});
   const output = child.stdout as Readable;
   output.on("error", () => {});

@@ -4,6 +4,7 @@
  * relay decides with.
  */
 import { spawn } from "node:child_process";
+import { ffmpegPlace } from "./ffmpeg_slots.js";
 
 export interface VideoStream {
   codec: string;
@@ -78,8 +79,25 @@ function isAttachedPicture(stream: Json): boolean {
   return isObject(stream.disposition) && stream.disposition.attached_pic === 1;
 }
 
-/** Runs ffprobe on `input`; null when it fails, times out or is aborted. */
-export function runProbe(ffprobe: string, input: string, signal: AbortSignal): Promise<ProbeResult | null> {
+/**
+ * Runs ffprobe on `input`; null when it fails, times out or is aborted. Refused (503, with the
+ * sentence) when the server's ffmpeg processes are at their bound.
+ */
+export async function runProbe(
+  ffprobe: string,
+  input: string,
+  signal: AbortSignal,
+): Promise<ProbeResult | null> {
+  if (signal.aborted) return null;
+  const giveBack = await ffmpegPlace();
+  try {
+    return await probeOnce(ffprobe, input, signal);
+  } finally {
+    giveBack();
+  }
+}
+
+function probeOnce(ffprobe: string, input: string, signal: AbortSignal): Promise<ProbeResult | null> {
   return new Promise((done) => {
     if (signal.aborted) return done(null);
     const child = spawn(ffprobe, probeArgs(input), { stdio: ["ignore", "pipe", "ignore"] });

@@ -9,6 +9,14 @@ class MpvCommandError extends Error {
   override readonly name = "MpvCommandError";
 }
 
+/** mpv did not answer a command within its time: the player no longer listens. */
+export class MpvTimeout extends Error {
+  override readonly name = "MpvTimeout";
+}
+
+/** mpv answers a command at once (a load or a seek only starts); longer means it is stuck. */
+const COMMAND_TIMEOUT_MS = 5000;
+
 interface Waiting {
   resolve: (data: unknown) => void;
   reject: (error: Error) => void;
@@ -34,12 +42,30 @@ export class MpvIpc {
     stream.on("error", () => this.#close());
   }
 
-  /** Sends a command; resolves with its data, rejects when mpv refuses it or the channel closes. */
-  command(args: readonly unknown[]): Promise<unknown> {
+  /**
+   * Sends a command; resolves with its data, rejects when mpv refuses it, the channel closes, or
+   * no answer comes within `timeoutMs` (an MpvTimeout).
+   */
+  command(args: readonly unknown[], timeoutMs: number = COMMAND_TIMEOUT_MS): Promise<unknown> {
     if (this.#closed) return Promise.reject(new MpvCommandError("closed"));
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
-      this.#waiting.set(id, { resolve, reject });
+      const timer = setTimeout(() => {
+        this.#waiting.delete(id);
+        reject(new MpvTimeout("mpv did not answer"));
+      }, timeoutMs);
+      timer.unref();
+      const settle = () => clearTimeout(timer);
+      this.#waiting.set(id, {
+        resolve: (data) => {
+          settle();
+          resolve(data);
+        },
+        reject: (error) => {
+          settle();
+          reject(error);
+        },
+      });
       this.#stream.write(`${JSON.stringify({ command: args, request_id: id })}\n`);
     });
   }

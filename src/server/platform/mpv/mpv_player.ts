@@ -6,8 +6,9 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import type { Duplex } from "node:stream";
 import type { PlayerState } from "../../../core/wire.js";
-import { MpvIpc, type MpvMessage } from "./mpv_ipc.js";
+import { MpvIpc, type MpvMessage, MpvTimeout } from "./mpv_ipc.js";
 import { IPC_ARGUMENT } from "./mpv_options.js";
+import { PlayerError } from "./player_error.js";
 
 export interface PlayerListeners {
   onState: (state: PlayerState) => void;
@@ -25,7 +26,7 @@ export interface MpvPlayerConfig extends PlayerListeners {
    * window appears with the media's open and not before.
    */
   windowOnOpen?: string;
-  /** How long mpv may take to quit before it is killed. */
+  /** How long mpv may take to quit on SIGTERM before it is killed. */
   quitGraceMs?: number;
   /** How long an open may wait for mpv to accept the media before the queue moves on. */
   openTimeoutMs?: number;
@@ -55,6 +56,8 @@ export class MpvPlayer {
   #phase: Phase = "starting";
   #gone = false;
   #quitting = false;
+  /** What is given back once the process has gone (its place among the running players). */
+  readonly #onGone: (() => void)[] = [];
   readonly #exited: Promise<void>;
   #markExited: () => void = () => {};
 
@@ -83,6 +86,12 @@ export class MpvPlayer {
     return this.#child !== null && !this.#gone;
   }
 
+  /** Runs `done` once the process has gone (at once when it has, or never started). */
+  holdUntilGone(done: () => void): void {
+    if (this.#gone) done();
+    else this.#onGone.push(done);
+  }
+
   /** Who hears this player's states and its end from now on (a spare's new owner). */
   adopt(listeners: PlayerListeners): void {
     this.#listeners = listeners;
@@ -92,7 +101,7 @@ export class MpvPlayer {
   async start(): Promise<void> {
     if (this.#gone || this.#child) return;
     const asked = this.#spawn();
-    await withTimeout(Promise.allSettled(asked), this.#config.openTimeoutMs ?? 10_000);
+    await withTimeout(Promise.allSettled(asked), this.#openTimeoutMs);
   }
 
   /** Starts mpv unless it runs, names its window and asks it to play the URL (autoplay). */
@@ -101,15 +110,20 @@ export class MpvPlayer {
     const asked = this.#child === null ? this.#spawn() : [];
     const ipc = this.#ipc;
     if (ipc === null) return;
+    const ask = (command: readonly unknown[]) => asked.push(ipc.command(command, this.#openTimeoutMs));
     // "$>" ends property expansion: a title is shown as written, never expanded.
-    asked.push(ipc.command(["set_property", "title", `$>${title}`]));
-    asked.push(ipc.command(["set_property", "force-media-title", title]));
+    ask(["set_property", "title", `$>${title}`]);
+    ask(["set_property", "force-media-title", title]);
     if (this.#config.windowOnOpen !== undefined)
-      asked.push(ipc.command(["set_property", "force-window", this.#config.windowOnOpen]));
+      ask(["set_property", "force-window", this.#config.windowOnOpen]);
     this.#phase = "opening";
     this.#emit();
-    asked.push(ipc.command(["loadfile", url, "replace"]));
-    await withTimeout(Promise.allSettled(asked), this.#config.openTimeoutMs ?? 10_000);
+    ask(["loadfile", url, "replace"]);
+    await withTimeout(Promise.allSettled(asked), this.#openTimeoutMs);
+  }
+
+  get #openTimeoutMs(): number {
+    return this.#config.openTimeoutMs ?? 10_000;
   }
 
   /** The process and its IPC; gives the commands asked of it so far. */
@@ -128,16 +142,29 @@ export class MpvPlayer {
     }
     const ipc = new MpvIpc(channel, (message) => this.#onEvent(message));
     this.#ipc = ipc;
-    return OBSERVED.map((name, i) => ipc.command(["observe_property", i + 1, name]));
+    return OBSERVED.map((name, i) => ipc.command(["observe_property", i + 1, name], this.#openTimeoutMs));
   }
 
-  /** Sends one command; a player that is gone, or a refusal, ends quietly. */
+  /**
+   * Sends one command; a player that is gone, or a refusal, ends quietly. A player that does not
+   * answer in time is stuck for good (every later command would wait behind it): it is ended,
+   * and the caller hears a player failure.
+   */
   async send(command: readonly unknown[]): Promise<void> {
     if (this.#gone || !this.#ipc) return;
-    await this.#ipc.command(command).catch(() => undefined);
+    try {
+      await this.#ipc.command(command);
+    } catch (error) {
+      if (!(error instanceof MpvTimeout)) return;
+      void this.release();
+      throw new PlayerError("The player did not answer.");
+    }
   }
 
-  /** Asks mpv to quit, kills it after the grace, and waits until the process is gone. */
+  /**
+   * Ends the process whatever its IPC is doing: SIGTERM (mpv quits even while a command hangs),
+   * SIGKILL after the grace; resolves once the process is gone.
+   */
   async release(): Promise<void> {
     const child = this.#child;
     if (!child) {
@@ -145,12 +172,12 @@ export class MpvPlayer {
       return;
     }
     if (this.#gone) return this.#exited;
-    this.#quitting = true;
-    void this.#ipc?.command(["quit"]).catch(() => undefined);
-    const quit = await withTimeout(this.#exited, this.#config.quitGraceMs ?? 2000);
-    if (!quit) {
-      child.kill("SIGKILL");
+    if (!this.#quitting) {
+      this.#quitting = true;
+      child.kill("SIGTERM");
       this.#ipc?.close();
+      const quit = await withTimeout(this.#exited, this.#config.quitGraceMs ?? 2000);
+      if (!quit) child.kill("SIGKILL");
     }
     await this.#exited;
   }
@@ -165,7 +192,7 @@ export class MpvPlayer {
         this.#props.set(name, message.data ?? null);
         // Going to the background pauses; coming back never resumes by itself.
         if (name === "window-minimized" && message.data === true)
-          void this.send(["set_property", "pause", true]);
+          this.send(["set_property", "pause", true]).catch(() => undefined);
         break;
       }
       case "start-file":
@@ -201,6 +228,7 @@ export class MpvPlayer {
     if (this.#gone) return;
     this.#gone = true;
     this.#ipc?.close();
+    for (const done of this.#onGone.splice(0)) done();
     this.#markExited();
     this.#emit();
     this.#listeners.onExit();

@@ -16,7 +16,7 @@ import {
   waitFor,
 } from "../../testing/mpv_fixture.js";
 import { BAD_PATH_HINT, INSTALL_HINT } from "./mpv_locator.js";
-import { PlayerError, PlayerManager } from "./player_manager.js";
+import { PlayerError, PlayerManager, TOO_MANY_PLAYERS } from "./player_manager.js";
 
 // Without the spare, so that every mpv counted below is a player; the spare has its own tests.
 const headless = { ...process.env, KORAVI_MPV_OPTIONS: "vo=null,ao=null", KORAVI_MPV_SPARE: "0" };
@@ -300,4 +300,103 @@ describe("the spare mpv", () => {
     const id = m.open("page", "Title", server.url("movie", "2.mp4"));
     await waitFor("playing", () => lastOf(states, id)?.status === "playing");
   });
+});
+
+describe("bounds", () => {
+  it("keeps one player per page: each open ends the page's last mpv", async () => {
+    const m = await manager();
+    const ids: string[] = [];
+    for (let i = 0; i < 5; i++) ids.push(m.open("page", "Title", server.url("movie", "2.mp4")));
+    await waitFor("one mpv left", () => mpvChildren().length === 1);
+    expect(m.playerIds).toEqual([ids.at(-1)]);
+    const states = recordStates(m, "page");
+    await waitFor("the last one playing", () => lastOf(states, ids.at(-1) as string)?.status === "playing");
+    expect(mpvChildren()).toHaveLength(1);
+  });
+
+  it("holds the cap with the spare counted, refuses a page past it, and ends no other page's player", async () => {
+    const m = await PlayerManager.create({ env: headless, spare: true, maxPlayers: 3 });
+    managers.push(m);
+    let peak = 0;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, mpvChildren().length);
+    }, 10);
+    try {
+      const ids = ["a", "b", "c"].map((page) => m.open(page, "Title", server.url("live", "7.ts")));
+      await waitFor("three players", () => mpvChildren().length === 3);
+      await sleep(2500); // past the time a spare would be made again
+      let refusal: unknown;
+      try {
+        m.open("d", "Title", server.url("live", "7.ts"));
+      } catch (e) {
+        refusal = e;
+      }
+      expect(refusal).toMatchObject({ name: "RefusedFailure", status: 503, message: TOO_MANY_PLAYERS });
+      expect(m.playerIds.sort()).toEqual([...ids].sort());
+      // A page that has a player may still change it: its own place is given back first.
+      const again = m.open("a", "Title", server.url("movie", "2.mp4"));
+      const states = recordStates(m, "a");
+      await waitFor("page a's new player", () => lastOf(states, again)?.status === "playing");
+      expect(m.playerIds).toHaveLength(3);
+    } finally {
+      clearInterval(sampler);
+    }
+    expect(peak).toBeLessThanOrEqual(3);
+  });
+});
+
+describe("a player that stops answering", () => {
+  it.each([5e-324, 1e-310, 1e-320, 1e308])(
+    "a seek to %s is one mpv answers, and it keeps answering",
+    async (position) => {
+      const m = await manager();
+      const states = recordStates(m, "page");
+      const id = m.open("page", "Title", server.url("movie", "2.mp4"));
+      await waitFor("playing", () => (lastOf(states, id)?.position ?? 0) > 1);
+      await m.command(id, { type: "seek", position });
+      await m.command(id, { type: "pause" });
+      await waitFor("paused", () => lastOf(states, id)?.status === "paused");
+      const at = lastOf(states, id);
+      expect(at?.position).toBeLessThanOrEqual(position > 1 ? (at?.duration ?? 0) : 0.5);
+    },
+  );
+
+  /** An mpv that no longer answers anything: stopped with SIGSTOP. */
+  async function stuckPlayer(m: PlayerManager, pageId: string) {
+    const states = recordStates(m, pageId);
+    const id = m.open(pageId, "Title", server.url("movie", "2.mp4"));
+    await waitFor("playing", () => lastOf(states, id)?.status === "playing");
+    const [pid] = mpvChildren();
+    process.kill(pid as number, "SIGSTOP");
+    return { id, pid: pid as number, states };
+  }
+
+  it("a command it does not answer fails as a player failure within seconds, and the player is ended", async () => {
+    const m = await manager();
+    const { id, pid, states } = await stuckPlayer(m, "page");
+    await expect(m.command(id, { type: "pause" })).rejects.toBeInstanceOf(PlayerError);
+    await waitFor("released", () => lastOf(states, id)?.status === "released");
+    expect(processExists(pid)).toBe(false);
+  }, 20_000);
+
+  it.each([
+    ["its release, which settles only once mpv is gone", (m: PlayerManager, id: string) => m.release(id)],
+    ["its page going", (m: PlayerManager) => m.pageGone("page")],
+    ["the server stopping", (m: PlayerManager) => m.releaseAll()],
+  ])(
+    "is ended by %s",
+    async (_case, end) => {
+      const m = await manager(200);
+      const { id, pid } = await stuckPlayer(m, "page");
+      void m.command(id, { type: "pause" }).catch(() => undefined);
+      const ended = end(m, id);
+      if (ended) {
+        await ended;
+        expect(processExists(pid)).toBe(false);
+      }
+      await waitFor("mpv gone", () => !processExists(pid), 10_000);
+      expect(m.playerIds).toEqual([]);
+    },
+    20_000,
+  );
 });

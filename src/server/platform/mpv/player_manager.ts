@@ -1,14 +1,18 @@
 /**
- * The playback layer: one mpv process per player, owned by the page that opened it, taken from
- * a spare started ahead where there is one (so an open only sends the URL). Every
- * operation on a player runs in that player's queue, so a release asked while its open still
- * runs takes effect right after it and no playback outlives the screen that started it.
+ * The playback layer: one mpv process per player, one player per page (a new open ends the
+ * page's last one), taken from a spare started ahead where there is one (so an open only sends
+ * the URL). A few mpv run at most, the spare among them: past that an open is refused, and no
+ * other page's player is ever ended for it. Opens and commands run in the player's queue; a
+ * release ends the process at once, whatever its open or its IPC is doing.
  */
 import { randomUUID } from "node:crypto";
+import { RefusedFailure } from "../../../core/failures.js";
 import type { MpvStatus, PlayerCommand, PlayerState } from "../../../core/wire.js";
+import { ProcessSlots } from "../process_slots.js";
 import { locateMpv } from "./mpv_locator.js";
 import { mpvArguments, playableUrl, readOptionList, userOptionArguments } from "./mpv_options.js";
 import { MpvPlayer } from "./mpv_player.js";
+import { toMpvCommand } from "./player_commands.js";
 import { PlayerError } from "./player_error.js";
 import { StateThrottle } from "./state_throttle.js";
 
@@ -30,7 +34,11 @@ export interface PlayerManagerOptions {
    * with KORAVI_MPV_SPARE=0.
    */
   spare?: boolean;
+  /** How many mpv may run at once, the spare included; default 4. */
+  maxPlayers?: number;
 }
+
+export const TOO_MANY_PLAYERS = "Too many players are open. Close one on another screen and try again.";
 
 type Listener = (state: PlayerState) => void;
 
@@ -41,6 +49,8 @@ interface Entry {
   /** Tail of this player's queue of operations. */
   queue: Promise<void>;
   releasing: boolean;
+  /** Settles once the process has gone, from the release on. */
+  gone: Promise<void> | null;
 }
 
 /** A spare is made again this long after the last one was taken, not while that one starts. */
@@ -48,6 +58,7 @@ const SPARE_AGAIN_MS = 2000;
 const DEFAULT_PAGE_GRACE_MS = 5000;
 const DEFAULT_UNSEEN_PAGE_MS = 30_000;
 const MAX_TITLE_LENGTH = 500;
+const DEFAULT_MAX_PLAYERS = 4;
 
 export class PlayerManager {
   readonly #mpvPath: string | null;
@@ -61,6 +72,8 @@ export class PlayerManager {
   readonly #listeners = new Map<string, Set<Listener>>();
   readonly #pageTimers = new Map<string, NodeJS.Timeout>();
   readonly #useSpare: boolean;
+  /** One per running mpv, from before its spawn until it has gone. */
+  readonly #slots: ProcessSlots;
   /** An idle mpv, no page's, waiting for the next open. */
   #spare: MpvPlayer | null = null;
   #spareTimer: NodeJS.Timeout | null = null;
@@ -73,6 +86,7 @@ export class PlayerManager {
     env: NodeJS.ProcessEnv,
     timings: { pageGraceMs: number; unseenPageMs: number },
     useSpare: boolean,
+    maxPlayers: number,
   ) {
     this.#mpvPath = mpvPath;
     this.#args = args;
@@ -80,6 +94,7 @@ export class PlayerManager {
     this.#pageGraceMs = timings.pageGraceMs;
     this.#unseenPageMs = timings.unseenPageMs;
     this.#useSpare = useSpare && mpvPath !== null;
+    this.#slots = new ProcessSlots(Math.max(1, Math.floor(maxPlayers)));
     this.#makeSpare();
   }
 
@@ -107,20 +122,29 @@ export class PlayerManager {
         unseenPageMs: opts.unseenPageMs ?? DEFAULT_UNSEEN_PAGE_MS,
       },
       opts.spare ?? env.KORAVI_MPV_SPARE !== "0",
+      opts.maxPlayers ?? DEFAULT_MAX_PLAYERS,
     );
   }
 
-  /** Makes a player for the page and opens the URL with autoplay; the work runs in the background. */
+  /**
+   * Makes the page's player, ending the one it had, and opens the URL with autoplay; the work
+   * runs in the background. Refused while the other pages hold every place.
+   */
   open(pageId: string, title: string, url: string): string {
     if (this.#closed) throw new PlayerError("The player is shutting down.");
-    if (this.#mpvPath === null) throw new PlayerError(this.status.installHint ?? "Playback needs mpv.");
+    const mpvPath = this.#mpvPath;
+    if (mpvPath === null) throw new PlayerError(this.status.installHint ?? "Playback needs mpv.");
     const playable = playableUrl(url);
+    for (const [playerId, entry] of this.#players) {
+      if (entry.pageId === pageId) void this.#release(playerId);
+    }
+    if (this.#claimed() >= this.#slots.size) throw new RefusedFailure(503, TOO_MANY_PLAYERS);
     const spare = this.#takeSpare();
     const player =
       spare ??
       new MpvPlayer({
         playerId: randomUUID(),
-        mpvPath: this.#mpvPath,
+        mpvPath,
         args: this.#args,
         env: this.#env,
         onState: () => {},
@@ -129,11 +153,20 @@ export class PlayerManager {
     const playerId = player.state.playerId;
     const throttle = new StateThrottle((state) => this.#deliver(pageId, state));
     player.adopt({ onState: (state) => throttle.push(state), onExit: () => this.#forget(playerId) });
-    const entry: Entry = { pageId, player, throttle, queue: Promise.resolve(), releasing: false };
+    const entry: Entry = { pageId, player, throttle, queue: Promise.resolve(), releasing: false, gone: null };
     this.#players.set(playerId, entry);
     const shownTitle = String(title).slice(0, MAX_TITLE_LENGTH);
-    // A release asked before the open began means mpv need not start at all.
-    this.#enqueue(entry, () => (entry.releasing ? Promise.resolve() : player.open(shownTitle, playable)));
+    this.#enqueue(entry, async () => {
+      // A new mpv waits for its place: the page's last one may still be quitting.
+      if (spare === null) {
+        const giveBack = await this.#slots.take();
+        if (giveBack !== null) player.holdUntilGone(giveBack);
+      }
+      // A release asked before the open began means mpv need not start at all.
+      if (!entry.releasing) await player.open(shownTitle, playable);
+    }).catch(() => {
+      // A player's failures end in its state; nothing is reported beyond it.
+    });
     // A page that closed before its event stream ever opened would otherwise keep this player.
     if (!this.#livePages.has(pageId) && !this.#pageTimers.has(pageId)) {
       this.#releasePageLater(pageId, this.#unseenPageMs);
@@ -142,17 +175,22 @@ export class PlayerManager {
     return playerId;
   }
 
-  /** Runs a command after everything asked of the player before; a player that is gone ignores it. */
+  /**
+   * Runs a command after everything asked of the player before; a player that is gone ignores
+   * it. Rejects with a PlayerError when mpv did not answer (the player is then ended).
+   */
   command(playerId: string, command: PlayerCommand): Promise<void> {
-    const mpvCommand = toMpvCommand(command);
     const entry = this.#players.get(playerId);
     if (!entry || entry.releasing) return Promise.resolve();
-    return this.#enqueue(entry, () => entry.player.send(mpvCommand));
+    return this.#enqueue(entry, async () => {
+      const mpvCommand = toMpvCommand(command, entry.player.state.duration);
+      if (mpvCommand !== null) await entry.player.send(mpvCommand);
+    });
   }
 
-  /** Ends the player after whatever it is doing; not awaited by the caller. */
-  release(playerId: string): void {
-    void this.#release(playerId);
+  /** Ends the player at once, whatever it is doing; settles once its mpv has gone. */
+  release(playerId: string): Promise<void> {
+    return this.#release(playerId);
   }
 
   /** The page's event stream is open (again): its players stay. */
@@ -204,6 +242,13 @@ export class PlayerManager {
     return [...this.#players.keys()];
   }
 
+  /** The pages' players that are not being released: each holds, or will hold, a place. */
+  #claimed(): number {
+    let claimed = 0;
+    for (const entry of this.#players.values()) if (!entry.releasing) claimed += 1;
+    return claimed;
+  }
+
   /** The spare mpv when it still runs; a spare that died idle is forgotten. */
   #takeSpare(): MpvPlayer | null {
     const spare = this.#spare;
@@ -213,9 +258,15 @@ export class PlayerManager {
     return null;
   }
 
-  /** Starts a spare: idle, its window held back until its open (else a black window would wait). */
+  /**
+   * Starts a spare: idle, its window held back until its open (else a black window would wait).
+   * Only into a free place that no open waits for, and only while another page could use it.
+   */
   #makeSpare(): void {
     if (!this.#useSpare || this.#closed || this.#spare !== null || this.#mpvPath === null) return;
+    if (this.#claimed() >= this.#slots.size) return;
+    const giveBack = this.#slots.tryTake();
+    if (giveBack === null) return;
     const spare = new MpvPlayer({
       playerId: randomUUID(),
       mpvPath: this.#mpvPath,
@@ -227,6 +278,7 @@ export class PlayerManager {
         if (this.#spare === spare) this.#spare = null;
       },
     });
+    spare.holdUntilGone(giveBack);
     this.#spare = spare;
     void spare.start();
   }
@@ -261,19 +313,18 @@ export class PlayerManager {
   #release(playerId: string): Promise<void> {
     const entry = this.#players.get(playerId);
     if (!entry) return Promise.resolve();
-    if (!entry.releasing) {
+    if (entry.gone === null) {
       entry.releasing = true;
       // A screen closing is when the next tap is near: a spare waits for it by then.
-      void this.#enqueue(entry, () => entry.player.release()).then(() => this.#makeSpare());
+      entry.gone = entry.player.release().then(() => this.#makeSpare());
     }
-    return entry.queue;
+    return entry.gone;
   }
 
+  /** Runs `task` after the player's earlier ones; its failure is the caller's, not the queue's. */
   #enqueue(entry: Entry, task: () => Promise<void>): Promise<void> {
-    const run = entry.queue.then(task).catch(() => {
-      // A player's failures end in its state; nothing is reported beyond it.
-    });
-    entry.queue = run;
+    const run = entry.queue.then(task);
+    entry.queue = run.catch(() => undefined);
     return run;
   }
 
@@ -302,19 +353,5 @@ function callSafely(listener: Listener, state: PlayerState): void {
     listener(state);
   } catch {
     // A listener's failure (a closed event stream) must not stop the others.
-  }
-}
-
-/** The mpv command for a page's command, already checked at the HTTP boundary. */
-function toMpvCommand(command: PlayerCommand): unknown[] {
-  switch (command.type) {
-    case "pause":
-      return ["set_property", "pause", true];
-    case "resume":
-      return ["set_property", "pause", false];
-    case "seek":
-      return ["seek", command.position, "absolute"];
-    case "fullscreen":
-      return ["set_property", "fullscreen", command.on];
   }
 }

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SUBTITLE_TEXT } from "../../../../tools/demo-provider/media.js";
 import type { DemoProvider } from "../../../../tools/demo-provider/server.js";
 import { streamRef } from "../../../core/stream_ref.js";
+import { MAX_FFMPEG_PROCESSES, TOO_MANY_CONVERSIONS } from "../../platform/ffmpeg/ffmpeg_slots.js";
 import {
   CHROMIUM_DECODERS,
   eventually,
@@ -154,6 +155,38 @@ describe("a converted stream", () => {
     await d.body?.getReader().read();
     expect(mediaChildren()).toEqual(["ffmpeg"]);
     await server.value("relay/close", { sessionId: source.sessionId });
+    await eventually(() => mediaChildren().length === 0);
+    await fixture.drained();
+  });
+
+  it("runs a few ffmpeg at most over every page: past them a screen is refused with the sentence, and none is ended", async () => {
+    const sources = [];
+    for (let i = 0; i < MAX_FFMPEG_PROCESSES; i++) {
+      const source = await server.value("relay/open", {
+        pageId: `page-convert-cap-${i}`,
+        url: refTo(server, `${fixture.url}/endless.mkv`),
+        decoders: chromium,
+      });
+      const response = await fetch(`${server.origin}${source.path}`);
+      await response.body?.getReader().read();
+      sources.push(source);
+    }
+    await eventually(() => mediaChildren().length === MAX_FFMPEG_PROCESSES);
+    const late = await server.answer("relay/open", {
+      pageId: "page-convert-cap-late",
+      url: refTo(server, `${fixture.url}/endless.mkv`),
+      decoders: chromium,
+    });
+    expect(late).toEqual({
+      status: 503,
+      body: { ok: false, failure: { kind: "refused", status: 503, message: TOO_MANY_CONVERSIONS } },
+    });
+    // A screen seeking in its own conversion still may: its last ffmpeg gives its place back.
+    const seek = await fetch(`${server.origin}${sources[0]?.path}?at=5`);
+    expect(seek.status).toBe(200);
+    await seek.body?.getReader().read();
+    expect(mediaChildren()).toEqual(sources.map(() => "ffmpeg"));
+    for (const source of sources) await server.value("relay/close", { sessionId: source.sessionId });
     await eventually(() => mediaChildren().length === 0);
     await fixture.drained();
   });

@@ -55,17 +55,19 @@ export async function subtitlesAnswer(
   });
 }
 
-export function convertAnswer(
+export async function convertAnswer(
   context: ConversionContext,
   session: RelaySession,
   request: ConversionRequest,
-): Response {
+): Promise<Response> {
   const opened = session.opened;
   if (opened === null || opened.plan.form !== "converted" || opened.plan.mime === null)
     throw new RefusedFailure(404, "This stream is not converted.");
   const at = startAt(request.at);
   const token = context.tokens.seal({ sessionId: session.id, url: session.url, kind: "input" });
-  const conversion = startConversion(context.ffmpeg.ffmpeg, {
+  // The session's last ffmpeg goes first, so that its place is free for this one.
+  session.stopConversion();
+  const conversion = await startConversion(context.ffmpeg.ffmpeg, {
     input: `${context.internalOrigin}${RELAY_PREFIX}${token}`,
     at,
     copyVideo: opened.plan.copyVideo,
@@ -74,6 +76,10 @@ export function convertAnswer(
     audioCodec: opened.probe?.audio?.codec ?? null,
     subtitles: opened.subtitles !== null,
   });
+  if (session.ended || request.signal.aborted) {
+    conversion.stop();
+    throw new RefusedFailure(410, "This stream has ended.");
+  }
   if (conversion.subtitles) opened.subtitles?.follow(conversion.subtitles);
   const forget = session.replaceConversion(conversion.stop);
   request.signal.addEventListener("abort", conversion.stop, { once: true });

@@ -4,6 +4,7 @@
  * has gone (past the grace) or never came takes its sessions with it.
  */
 import { randomBytes } from "node:crypto";
+import { RefusedFailure } from "../../../core/failures.js";
 import type { ProbeResult } from "../../platform/ffmpeg/ffprobe.js";
 import type { Plan } from "./conversion_plan.js";
 import type { SubtitleFeed } from "./subtitle_feed.js";
@@ -18,6 +19,10 @@ export interface SessionTimings {
 
 /** A screen that opens again before closing the last one is fine; a page piling them up is not. */
 const MAX_SESSIONS_PER_PAGE = 3;
+/** Each session may hold a provider connection: the server's whole bound, over every page. */
+export const MAX_SESSIONS = 12;
+
+export const TOO_MANY_STREAMS = "Too many streams are open. Close one on another screen and try again.";
 
 /** How long the opening's answer waits for the request it was made for. */
 const HOLD_MS = 10_000;
@@ -115,13 +120,20 @@ export class RelaySession {
    * The returned function forgets it once it has ended by itself.
    */
   replaceConversion(stop: Ending): () => void {
-    this.#conversion?.();
+    this.stopConversion();
     this.#conversion = stop;
     const forgetEnding = this.onEnd(stop);
     return () => {
       forgetEnding();
       if (this.#conversion === stop) this.#conversion = null;
     };
+  }
+
+  /** Ends the session's conversion, if one runs. */
+  stopConversion(): void {
+    const stop = this.#conversion;
+    this.#conversion = null;
+    stop?.();
   }
 
   /** Runs `ending` when the session closes (at once when it has); the returned function forgets it. */
@@ -160,11 +172,15 @@ export class RelaySessions {
     this.#timings = timings;
   }
 
-  /** A new session of the page; null once the relay has stopped. */
+  /**
+   * A new session of the page, its oldest closed past the page's few; null once the relay has
+   * stopped. Refused while the other pages hold every place: none of theirs is closed for it.
+   */
   create(pageId: string, url: string): RelaySession | null {
     if (this.#closed) return null;
     const own = [...this.#sessions.values()].filter((session) => session.pageId === pageId);
     for (const old of own.slice(0, Math.max(0, own.length - MAX_SESSIONS_PER_PAGE + 1))) this.close(old.id);
+    if (this.#sessions.size >= MAX_SESSIONS) throw new RefusedFailure(503, TOO_MANY_STREAMS);
     const session = new RelaySession(pageId, url);
     this.#sessions.set(session.id, session);
     if (!this.#livePages.has(pageId) && !this.#pageTimers.has(pageId)) {

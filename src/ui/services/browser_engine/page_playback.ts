@@ -13,13 +13,15 @@ export interface PlaybackView {
   converting(on: boolean): void;
   /** The browser refused sound: the picture plays muted until the user turns the sound on. */
   mutedByBrowser(on: boolean): void;
+  /** The server refused the stream: its sentence says why. */
+  refused(sentence: string): void;
 }
 
 /**
  * One stream played in the page's `<video>` for the life of a screen: a relay session opened,
  * the stream fed by its form, autoplay, the wake lock, pause in the background, landscape in full
- * screen. `close` stops it all and ends every request it made; a failure anywhere leaves the
- * view black and does nothing else.
+ * screen. `close` stops it all and ends every request it made; a refusal of the server is shown
+ * by its sentence; any other failure leaves the view black and does nothing else.
  */
 export class PagePlayback {
   private session: RelaySession | null = null;
@@ -41,6 +43,9 @@ export class PagePlayback {
     if (this.closed) return;
     const session = RelaySession.open(url);
     this.session = session;
+    void session.refusal.then((sentence) => {
+      if (sentence !== null && !this.closed) this.view.refused(sentence);
+    });
     const source = await session.source;
     if (source === null || this.closed) return;
     const attached = await attachSource(video, source);

@@ -1,3 +1,4 @@
+import { failureKind, friendlyErrorMessage } from "../../../core/failures.js";
 import type { BrowserSource, StreamRef } from "../../../core/wire.js";
 import { call } from "../api.js";
 import { connectPageEvents, pageId } from "../page_events.js";
@@ -13,11 +14,18 @@ export class RelaySession {
   private closing: Promise<void> | null = null;
   /** How to play the stream, or null when the server could not open it. */
   readonly source: Promise<BrowserSource | null>;
+  /** The server's sentence when it refused the stream (its streams all in use, say), or null. */
+  readonly refusal: Promise<string | null>;
 
   private constructor(url: StreamRef) {
     // The server ends a page's sessions when its event stream is gone, so that must be open first.
     connectPageEvents();
-    this.answer = call("relay/open", { pageId, url, decoders: pageDecoders() }).catch(() => null);
+    const opened = call("relay/open", { pageId, url, decoders: pageDecoders() });
+    this.answer = opened.catch(() => null);
+    this.refusal = opened.then(
+      () => null,
+      (err: unknown) => (failureKind(err) === "refused" ? friendlyErrorMessage(err) : null),
+    );
     this.source = this.answer.then((source) => (this.closing === null ? source : null));
   }
 

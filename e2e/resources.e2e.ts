@@ -1,0 +1,138 @@
+/**
+ * No mpv and no ffmpeg outlives its page: a closed tab, and a browser killed outright, leave
+ * none of the server's processes behind (counted by their pids, as children of the server).
+ */
+import { type Browser, chromium, type Page } from "@playwright/test";
+import { TOO_MANY_PLAYERS } from "../src/server/platform/mpv/player_manager.js";
+import { MAX_SESSIONS, TOO_MANY_STREAMS } from "../src/server/services/relay/relay_sessions.js";
+import { CHROMIUM_ARGS, chromiumPath } from "../tools/chromium.js";
+import type { DemoProvider } from "../tools/demo-provider/server.js";
+import { demoMovieUrl, expect, type Koravi, openHome, openLiveCategory, test } from "./fixtures.js";
+import { replayFromHistory } from "./live_helpers.js";
+import { BROWSER_PLAYER, closePlayer, expectPicture, playLive } from "./page_player_helpers.js";
+
+type Engine = "mpv" | "browser";
+
+const processesOf = (koravi: Koravi, engine: Engine): number[] =>
+  engine === "mpv" ? koravi.mpvProcesses() : koravi.ffmpegProcesses();
+
+/** Plays on `page`: a live channel in mpv, or a converted movie (HEVC and AC-3) in the page. */
+async function play(page: Page, engine: Engine, koravi: Koravi, demo: DemoProvider): Promise<void> {
+  if (engine === "mpv") {
+    await openHome(page);
+    await openLiveCategory(page, "SPORT NEWS", "Sport News");
+    await page.getByRole("button", { name: "Sport 1 HD", exact: true }).click();
+    await expect(page.getByRole("status")).toHaveText("Playing", { timeout: 20_000 });
+  } else {
+    await replayFromHistory(page, koravi.dataDir, {
+      title: "Converted",
+      url: demoMovieUrl(demo, 1002, "mkv"),
+    });
+    await expectPicture(page, "the converted movie");
+  }
+  await expect.poll(() => processesOf(koravi, engine).length).toBeGreaterThan(0);
+}
+
+/** A browser of its own, whose whole process group can be killed as a crash would. */
+async function ownBrowser(): Promise<{ browser: Browser; kill: () => void }> {
+  const server = await chromium.launchServer({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const browser = await chromium.connect(server.wsEndpoint());
+  const pid = server.process().pid as number;
+  return {
+    browser,
+    kill: () => {
+      try {
+        process.kill(-pid, "SIGKILL");
+      } catch {
+        process.kill(pid, "SIGKILL");
+      }
+    },
+  };
+}
+
+test("past the server's few players, the next screen says why nothing plays; the others play on", async ({
+  page,
+  koravi,
+  demo,
+  signedIn: _,
+}) => {
+  const tabs: Page[] = [];
+  for (let i = 0; i < 4; i++) {
+    const tab = await page.context().newPage();
+    await play(tab, "mpv", koravi, demo);
+    tabs.push(tab);
+  }
+  const pids = koravi.mpvProcesses().sort();
+  await openHome(page);
+  await openLiveCategory(page, "SPORT NEWS", "Sport News");
+  await page.getByRole("button", { name: "Sport-1", exact: true }).click();
+  await expect(page.getByRole("alert")).toHaveText(TOO_MANY_PLAYERS);
+  expect(koravi.mpvProcesses().sort()).toEqual(pids);
+  for (const tab of tabs) await expect(tab.getByRole("status")).toHaveText("Playing");
+  console.log(`players: 4 tabs playing → the fifth told "${TOO_MANY_PLAYERS}"; ${pids.length} mpv`);
+});
+
+for (const engine of ["mpv", "browser"] as const) {
+  test.describe(`${engine === "mpv" ? "mpv" : "ffmpeg"} of a page`, () => {
+    if (engine === "browser") test.use({ koraviArgs: BROWSER_PLAYER });
+
+    test("is gone once its tab is closed", async ({ page, koravi, demo, signedIn: _ }) => {
+      const tab = await page.context().newPage();
+      await play(tab, engine, koravi, demo);
+      const pids = processesOf(koravi, engine);
+      await tab.close();
+      await expect.poll(() => processesOf(koravi, engine), { timeout: 15_000 }).toEqual([]);
+      console.log(`resources: a closed tab → ${pids.length} ${engine === "mpv" ? "mpv" : "ffmpeg"} gone`);
+    });
+
+    test("is gone once its browser is killed", async ({ koravi, demo, signedIn: _ }) => {
+      const { browser, kill } = await ownBrowser();
+      try {
+        const page = await browser.newPage({ baseURL: koravi.origin });
+        await play(page, engine, koravi, demo);
+      } catch (err) {
+        kill();
+        throw err;
+      }
+      const pids = processesOf(koravi, engine);
+      kill();
+      await expect.poll(() => processesOf(koravi, engine), { timeout: 15_000 }).toEqual([]);
+      console.log(`resources: a killed browser → ${pids.length} ${engine === "mpv" ? "mpv" : "ffmpeg"} gone`);
+    });
+  });
+}
+
+test.describe("streams in the page", () => {
+  test.use({ koraviArgs: BROWSER_PLAYER });
+
+  test("past the server's streams, the player in the page says why nothing plays", async ({
+    page,
+    signedIn: _,
+  }) => {
+    const asked = page.waitForRequest("**/api/relay/open");
+    await playLive(page, "SPORT NEWS", "Sport News", "Sport 1 HD");
+    const args: unknown = (await asked).postDataJSON();
+    await closePlayer(page);
+    // Other pages hold every stream the server keeps open (a few per page, so several pages).
+    const opened = await page.evaluate(
+      async ({ args, sessions }) => {
+        let ok = 0;
+        for (let i = 0; i < sessions; i++) {
+          const body = { ...(args as object), pageId: `other-page-${Math.floor(i / 3)}` };
+          const answer = await fetch("/api/relay/open", {
+            method: "POST",
+            headers: { "Content-Type": "application/json" },
+            body: JSON.stringify(body),
+          });
+          if (answer.ok) ok++;
+        }
+        return ok;
+      },
+      { args, sessions: MAX_SESSIONS },
+    );
+    expect(opened).toBe(MAX_SESSIONS);
+    await playLive(page, "SPORT NEWS", "Sport News", "Sport 1 HD");
+    await expect(page.getByRole("alert")).toHaveText(TOO_MANY_STREAMS);
+    console.log(`streams: ${opened} open on other pages → the next told "${TOO_MANY_STREAMS}"`);
+  });
+});
