@@ -13,7 +13,7 @@ import { accessLinkQr, terminalHasColour } from "./access_qr.js";
 import { type CliOptions, parseCliOptions, shouldOpenBrowser, USAGE, UsageError } from "./cli_options.js";
 import { AccessGate, loadOrCreateAccessToken } from "./http/access_token.js";
 import { createKoraviServer } from "./http/app.js";
-import { isLoopbackHost, isWildcardHost } from "./http/security.js";
+import { isLoopbackHost, isWildcardHost, urlHost } from "./http/host_names.js";
 import { locateFfmpeg } from "./platform/ffmpeg/ffmpeg_locator.js";
 import { PlayerError, PlayerManager } from "./platform/mpv/player_manager.js";
 import { errorCode, StoreError } from "./platform/store_error.js";
@@ -62,8 +62,11 @@ function version(root: string): string {
   return typeof manifest.version === "string" ? manifest.version : "unknown";
 }
 
-/** The host of the printed address: for a wildcard address, one that other devices can reach. */
-function shownHost(host: string): string {
+/**
+ * The printed origin, in the form a browser shows and sends it (IPv6 shortened, no zone), so that
+ * the Host check answers to it; for a wildcard address, an address other devices can reach.
+ */
+function shownOrigin(host: string, port: number): string {
   let shown = host;
   if (isWildcardHost(host)) {
     const addresses = Object.values(networkInterfaces())
@@ -71,7 +74,7 @@ function shownHost(host: string): string {
       .filter((info) => info !== undefined && !info.internal);
     shown = addresses.find((info) => info?.family === "IPv4")?.address ?? hostname();
   }
-  return shown.includes(":") ? `[${shown}]` : shown;
+  return new URL(`http://${urlHost(shown)}:${port}`).origin;
 }
 
 function listenError(err: unknown, host: string, port: number): StartError {
@@ -137,7 +140,7 @@ export async function startKoravi(options: CliOptions): Promise<RunningKoravi> {
       relay,
     });
     const port = await listen(server, options.host, options.port);
-    const origin = `http://${shownHost(options.host)}:${port}`;
+    const origin = shownOrigin(options.host, port);
     const running = player;
     const relaying = relay;
     let stopped: Promise<void> | null = null;

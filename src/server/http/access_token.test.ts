@@ -2,8 +2,8 @@ import { readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { StoreError } from "../platform/stores.js";
-import { startTestServer, type TestServer, tempDir } from "../testing/server_fixture.js";
-import { AccessGate, loadOrCreateAccessToken, TOKEN_FILE } from "./access_token.js";
+import { rawRequest, startTestServer, type TestServer, tempDir } from "../testing/server_fixture.js";
+import { AccessGate, loadOrCreateAccessToken, pathAfterExchange, TOKEN_FILE } from "./access_token.js";
 
 let server: TestServer;
 let token: string;
@@ -70,6 +70,24 @@ describe("LAN mode", () => {
     expect((await get("/", { Cookie: setCookie.split(";")[0] ?? "" })).status).not.toBe(401);
   });
 
+  it.each([
+    ["a second slash", "//evil.example/"],
+    ["three slashes", "///evil.example/x"],
+    ["an encoded slash", "/%2F/evil.example/"],
+    ["an encoded slash in capitals", "/%2f%2fevil.example"],
+    ["an encoded backslash", "/%5Cevil.example/"],
+    ["an encoded tab", "/%09/evil.example/"],
+    ["an encoded newline", "/%0A/evil.example/"],
+  ])("sends %s after the exchange to the start page, never to another host", async (_case, path) => {
+    const answer = await rawRequest(
+      server.port,
+      `GET ${path}?token=${token} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nConnection: close\r\n\r\n`,
+    );
+    expect(answer.status).toBe(302);
+    expect(answer.headers.location).toBe("/");
+    expect(answer.headers["set-cookie"]).toMatch(new RegExp(`^${server.gate?.cookieName}=`));
+  });
+
   it("lets the cookie through for operations and the health check", async () => {
     const jar = await cookie();
     expect((await get("/healthz", { Cookie: `other=1; ${jar}` })).status).toBe(200);
@@ -80,6 +98,30 @@ describe("LAN mode", () => {
   it("refuses a forged cookie of the right name", async () => {
     const name = server.gate?.cookieName ?? "";
     expect((await get("/healthz", { Cookie: `${name}=${token}` })).status).toBe(401);
+  });
+});
+
+describe("the path after the exchange", () => {
+  const after = (target: string) => pathAfterExchange(new URL(`http://127.0.0.1:8080${target}`));
+
+  it.each([
+    ["/some/path?a=1&token=T&b=2", "/some/path?a=1&b=2"],
+    ["/?token=T", "/"],
+    ["/assets/a%2Fb.js?token=T", "/assets/a%2Fb.js"],
+    ["/http://evil.example/?token=T", "/http://evil.example/"],
+    ["//evil.example/?token=T", "/"],
+    ["/\\evil.example/?token=T", "/"],
+    ["\\\\evil.example/?token=T", "/"],
+    ["/%2F%2Fevil.example?token=T", "/"],
+    ["/%5C%5Cevil.example?token=T", "/"],
+    ["/\t/evil.example/?token=T", "/"],
+    ["/\n/evil.example/?token=T", "/"],
+    ["/%0D/evil.example/?token=T", "/"],
+    ["/a%00b?token=T", "/"],
+    ["/a%5Cb?token=T", "/"],
+    ["/%E0%A4%A?token=T", "/"],
+  ])("%j goes to %j", (target, path) => {
+    expect(after(target)).toBe(path);
   });
 });
 

@@ -24,7 +24,8 @@ export function loadOrCreateAccessToken(dataDir: string): string {
   let text: string;
   try {
     text = readFileSync(path, "utf8").trim();
-    if ((statSync(path).mode & 0o077) !== 0) chmodSync(path, 0o600);
+    // 0600 exactly: the umask narrows the mode asked at creation, sometimes beyond the owner's write.
+    if ((statSync(path).mode & 0o777) !== 0o600) chmodSync(path, 0o600);
   } catch (err) {
     throw new StoreError(`The access token file ${path} cannot be read (${errorCode(err)}).`);
   }
@@ -78,4 +79,23 @@ export class AccessGate {
   link(origin: string): string {
     return `${origin}/?token=${this.#token}`;
   }
+}
+
+/**
+ * Where the exchange sends the browser on: the same path and query without the token, as long as
+ * it is a path of this server. A path that a browser would read as another host (`//evil.example/`,
+ * `/\evil.example/`, their encoded forms, or with a control character that browsers drop) sends
+ * it to the start page instead.
+ */
+export function pathAfterExchange(url: URL): string {
+  const rest = new URL(url.href);
+  rest.searchParams.delete("token");
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rest.pathname);
+  } catch {
+    return "/";
+  }
+  const foreign = !rest.pathname.startsWith("/") || /^\/[/\\]/.test(decoded) || /[\\\p{Cc}]/u.test(decoded);
+  return foreign ? "/" : `${rest.pathname}${rest.search}`;
 }

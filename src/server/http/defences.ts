@@ -2,7 +2,7 @@
 import type { MiddlewareHandler } from "hono";
 import { RefusedFailure } from "../../core/failures.js";
 import { API_PREFIX } from "../../core/wire.js";
-import type { AccessGate } from "./access_token.js";
+import { type AccessGate, pathAfterExchange } from "./access_token.js";
 import type { AppEnv } from "./operation_table.js";
 import { changesState, checkSameOrigin, SECURITY_HEADERS } from "./security.js";
 
@@ -26,10 +26,9 @@ export function accessGate(gate: AccessGate): MiddlewareHandler<AppEnv> {
         throw new RefusedFailure(401, "The access link is not valid.");
       }
       // The token leaves the address bar at once; from now on the cookie stands for it.
-      url.searchParams.delete("token");
       c.header("Set-Cookie", gate.setCookieHeader());
       c.header("Cache-Control", "no-store");
-      return c.redirect(`${url.pathname}${url.search}`, 302);
+      return c.redirect(pathAfterExchange(url), 302);
     }
     if (!gate.cookieMatches(c.req.header("cookie"))) {
       throw new RefusedFailure(401, "Open KORAVI with the access link it printed when it started.");

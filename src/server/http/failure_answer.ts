@@ -4,7 +4,7 @@
  * the operation's result (200), and anything else is a fault of ours (500, with no message: it
  * may quote a URL).
  */
-import type { ServerResponse } from "node:http";
+import { type ServerResponse, STATUS_CODES } from "node:http";
 import type { Context } from "hono";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
 import { type FailureAnswer, failureToWire, RefusedFailure, SignedOutFailure } from "../../core/failures.js";
@@ -40,17 +40,40 @@ export function failureResponse(c: Context, failure: unknown, source: FailureSou
   return c.json(body, status as ContentfulStatusCode, headers);
 }
 
+/** Everything an answer made outside the app carries; it ends its connection. */
+function standaloneHeaders(text: string, extra: Record<string, string>): Record<string, string> {
+  return {
+    ...SECURITY_HEADERS,
+    "Content-Type": "application/json",
+    "Cache-Control": "no-store",
+    "Content-Length": String(Buffer.byteLength(text)),
+    Connection: "close",
+    ...extra,
+  };
+}
+
 /** The failure written straight to Node's response, for refusals made before the app runs. */
 export function sendFailure(res: ServerResponse, failure: unknown): void {
   const { status, body, headers } = renderFailure(failure, "request");
   const text = JSON.stringify(body);
-  res.writeHead(status, {
-    ...SECURITY_HEADERS,
-    "Content-Type": "application/json",
-    "Cache-Control": "no-store",
-    "Content-Length": Buffer.byteLength(text),
-    Connection: "close",
-    ...headers,
-  });
+  res.writeHead(status, standaloneHeaders(text, headers));
   res.end(text);
+}
+
+/** The failure as a fetch Response, for what the adapter between Node and the app refuses. */
+export function failureAsResponse(failure: unknown): Response {
+  const { status, body, headers } = renderFailure(failure, "request");
+  const text = JSON.stringify(body);
+  return new Response(text, { status, headers: standaloneHeaders(text, headers) });
+}
+
+/**
+ * The failure as the bytes of a whole HTTP/1.1 answer, for a socket whose request Node's parser
+ * refused: there is no response object then.
+ */
+export function rawFailure(failure: unknown): string {
+  const { status, body, headers } = renderFailure(failure, "request");
+  const text = JSON.stringify(body);
+  const lines = Object.entries(standaloneHeaders(text, headers)).map(([name, value]) => `${name}: ${value}`);
+  return `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ""}\r\n${lines.join("\r\n")}\r\n\r\n${text}`;
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { StreamRefs } from "../platform/stream_refs.js";
 import { rawRequest, startTestServer, type TestServer, tempDir } from "../testing/server_fixture.js";
-import { allowedHostNames, hostNameOf } from "./security.js";
+import { allowedHostNames, hostNameOf } from "./host_names.js";
 
 let server: TestServer;
 const dir = tempDir("koravi-security-");
@@ -75,11 +75,45 @@ describe("the Host header", () => {
     ]);
   });
 
+  it("compares IPv6 addresses in their canonical form", () => {
+    expect(allowedHostNames("::ffff:127.0.0.2").has("::ffff:7f00:2")).toBe(true);
+    expect(allowedHostNames("[0:0:0:0:0:0:0:1]").has("::1")).toBe(true);
+    const names = allowedHostNames("::", () => ({ hostname: "", addresses: ["FE80:0::1%eth0"] }));
+    expect(names.has("fe80::1")).toBe(true);
+  });
+
+  it.each([
+    ["the form a program writes", "[::ffff:127.0.0.2]:PORT", ""],
+    [
+      "the form a browser writes, with its Origin",
+      "[::ffff:7f00:2]:PORT",
+      "Origin: http://[::ffff:7f00:2]:PORT\r\n",
+    ],
+    [
+      "the form a program writes, with a browser's Origin",
+      "[::ffff:127.0.0.2]:PORT",
+      "Origin: http://[::ffff:7f00:2]:PORT\r\n",
+    ],
+  ])("an IPv4-mapped --host is answered in %s", async (_case, hostHeader, origin) => {
+    const mapped = await startTestServer({ dataDir: `${dir.path}/mapped`, host: "::ffff:127.0.0.2" });
+    try {
+      const fill = (text: string) => text.replaceAll("PORT", String(mapped.port));
+      const answer = await rawRequest(mapped.port, post(fill(hostHeader), fill(origin), "{}"));
+      expect(answer.status).toBe(200);
+      expect(JSON.parse(answer.body)).toEqual({ ok: true, value: null });
+    } finally {
+      await mapped.close();
+    }
+  });
+
   it.each([
     ["Example.COM:8080", "example.com"],
     ["[::1]:80", "::1"],
     ["[::1]", "::1"],
+    ["[0:0:0:0:0:0:0:1]:80", "::1"],
+    ["[::FFFF:127.0.0.2]:8080", "::ffff:7f00:2"],
     ["host:99999x", null],
+    ["a%62c", null],
     ["user@host", null],
     ["", null],
   ])("reads the name of %j", (header, name) => {
@@ -218,13 +252,15 @@ describe("requests about an item", () => {
   const sealed = () =>
     new StreamRefs(server.stores.sealer("stream reference")).seal("http://127.0.0.1:9/x.ts");
 
-  it("carry the item whole, whatever the size of its logo or name", async () => {
+  it("reach the server whatever the size of their logo or name; a logo too big to store is left out", async () => {
     expect(await server.value("favorites/toggle", { item })).toBe(true);
-    expect(await server.value("favorites/all", {})).toEqual([item]);
-    await server.value("favorites/toggle", { item });
+    expect(await server.value("favorites/all", {})).toEqual([{ ...item, icon: null }]);
+    // The same item, logo and all, is the favourite kept without it.
+    expect(await server.value("favorites/toggle", { item })).toBe(false);
+    expect(await server.value("favorites/all", {})).toEqual([]);
 
     await server.value("recent/add", { title: "Big Logo TV", url: sealed(), icon: bigIcon });
-    expect((await server.value("recent/all", {}))[0]?.icon).toBe(bigIcon);
+    expect((await server.value("recent/all", {}))[0]?.icon).toBeNull();
     await server.value("recent/clear", {});
 
     const title = "N".repeat(200 * 1024);
@@ -278,5 +314,7 @@ describe("a slow client", () => {
       `GET /healthz HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n`,
     );
     expect(answer.status).toBe(408);
+    expect(JSON.parse(answer.body)).toEqual(refused(408));
+    expect(answer.headers["x-content-type-options"]).toBe("nosniff");
   }, 30_000);
 });

@@ -1,11 +1,12 @@
 /**
- * The server's own defences, checked before any route runs: which Host names it answers to
- * (against DNS rebinding), which requests count as same-origin, and what a request body may be.
+ * The server's own defences, checked before any route runs: the request target, how a body is
+ * framed, which requests count as same-origin, and what a request body may be.
  * Every refusal is a short sentence that holds nothing of the request.
  */
-import { hostname as machineHostname, networkInterfaces } from "node:os";
+
 import { RefusedFailure } from "../../core/failures.js";
-import type { OperationName } from "../../core/wire.js";
+import { API_PREFIX, type OperationName } from "../../core/wire.js";
+import { originOfHost } from "./host_names.js";
 
 /** Request bodies are small JSON objects; anything larger is refused. */
 const BODY_LIMIT = 64 * 1024;
@@ -47,19 +48,6 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   "Cross-Origin-Resource-Policy": "same-origin",
 };
 
-const LOOPBACK_NAMES = ["localhost", "127.0.0.1", "::1"];
-
-/** Strips the brackets of an IPv6 literal and lower-cases the name. */
-function bare(name: string): string {
-  const lower = name.trim().toLowerCase();
-  return lower.startsWith("[") && lower.endsWith("]") ? lower.slice(1, -1) : lower;
-}
-
-export function isLoopbackHost(host: string): boolean {
-  const name = bare(host);
-  return name === "localhost" || name === "::1" || /^127(?:\.\d{1,3}){3}$/.test(name);
-}
-
 /** A peer's socket address on loopback, IPv4-mapped included; false when unknown. */
 export function isLoopbackAddress(address: string | undefined): boolean {
   if (address === undefined) return false;
@@ -67,71 +55,40 @@ export function isLoopbackAddress(address: string | undefined): boolean {
   return bare === "::1" || /^127(?:\.\d{1,3}){3}$/.test(bare);
 }
 
-export function isWildcardHost(host: string): boolean {
-  const name = bare(host);
-  return name === "0.0.0.0" || name === "::" || name === "";
-}
-
-export interface MachineNames {
-  hostname: string;
-  addresses: string[];
-}
-
-function machineNames(): MachineNames {
-  const addresses: string[] = [];
-  for (const list of Object.values(networkInterfaces())) {
-    for (const info of list ?? []) addresses.push(info.address);
-  }
-  return { hostname: machineHostname(), addresses };
-}
-
-/**
- * The names a Host header may carry: the loopback names, the listening address, and for a
- * wildcard address every address of the machine and its host name.
- */
-export function allowedHostNames(host: string, machine: () => MachineNames = machineNames): Set<string> {
-  const names = new Set(LOOPBACK_NAMES);
-  if (!isWildcardHost(host)) names.add(bare(host));
-  else {
-    const { hostname, addresses } = machine();
-    for (const address of addresses) names.add(bare(address.replace(/%.*$/, "")));
-    if (hostname !== "") {
-      names.add(bare(hostname));
-      if (!hostname.includes(".")) names.add(`${bare(hostname)}.local`);
-    }
-  }
-  return names;
-}
-
-/** The name part of a Host header ("name", "name:port", "[v6]", "[v6]:port"), or null when malformed. */
-export function hostNameOf(header: string): string | null {
-  const value = header.trim().toLowerCase();
-  const match = /^(\[[0-9a-f:.]+\]|[^\s:[\]/@?#]+)(?::(\d{1,5}))?$/.exec(value);
-  return match?.[1] ? bare(match[1]) : null;
-}
-
-/**
- * Exactly one Host header naming an allowed host. Node's parser keeps only the first of two
- * Host headers and accepts HTTP/1.0 without one, so the raw headers are counted.
- */
-export function checkHost(
-  rawHeaders: readonly string[],
-  allowed: ReadonlySet<string>,
-): RefusedFailure | null {
-  const values: string[] = [];
-  for (let i = 0; i + 1 < rawHeaders.length; i += 2) {
-    if (rawHeaders[i]?.toLowerCase() === "host") values.push(rawHeaders[i + 1] ?? "");
-  }
-  if (values.length !== 1) return new RefusedFailure(400, "The request needs exactly one Host header.");
-  const name = hostNameOf(values[0] ?? "");
-  if (name === null) return new RefusedFailure(400, "The Host header is malformed.");
-  if (!allowed.has(name)) return new RefusedFailure(421, "This server does not answer to that host name.");
-  return null;
-}
-
 /** Only origin-form targets ("/path?query"): an absolute URL would name a host beside the Host header. */
 export function checkTarget(url: string | undefined): RefusedFailure | null {
   return url?.startsWith("/") ? null : new RefusedFailure(400, "The request target must be a path.");
+}
+
+/**
+ * How the body is framed, checked beside Node's parser (which already refuses Content-Length with
+ * Transfer-Encoding, and two lengths): the only transfer coding read is a lone `chunked`, since a
+ * coding this server does not decode would leave it reading the bytes otherwise than a proxy.
+ */
+export function checkFraming(rawHeaders: readonly string[]): RefusedFailure | null {
+  const codings: string[] = [];
+  for (let i = 0; i + 1 < rawHeaders.length; i += 2) {
+    if (rawHeaders[i]?.toLowerCase() === "transfer-encoding") codings.push(rawHeaders[i + 1] ?? "");
+  }
+  if (codings.length === 0) return null;
+  if (codings.length === 1 && codings[0]?.trim().toLowerCase() === "chunked") return null;
+  return new RefusedFailure(400, "The request body's framing is not valid.");
+}
+
+/**
+ * Only the operations (`POST /api/<name>`) read a body; anywhere else one is refused before a
+ * byte of it is read, rather than read and dropped.
+ */
+export function checkBodyPlace(
+  method: string | undefined,
+  url: string | undefined,
+  headers: { "content-length"?: string | undefined; "transfer-encoding"?: string | undefined },
+): RefusedFailure | null {
+  const declared = headers["content-length"];
+  const hasBody =
+    headers["transfer-encoding"] !== undefined || (declared !== undefined && declared.trim() !== "0");
+  if (!hasBody || (method === "POST" && url?.startsWith(API_PREFIX))) return null;
+  return tooLarge();
 }
 
 const SAFE_METHODS = new Set(["GET", "HEAD"]);
@@ -152,8 +109,8 @@ export function checkSameOrigin(headers: {
 }): RefusedFailure | null {
   const refusal = new RefusedFailure(403, "Cross-site requests are refused.");
   if (headers.origin !== undefined) {
-    if (headers.host === undefined) return refusal;
-    return headers.origin.toLowerCase() === `http://${headers.host.toLowerCase()}` ? null : refusal;
+    const own = headers.host === undefined ? null : originOfHost(headers.host);
+    return own !== null && headers.origin.toLowerCase() === own ? null : refusal;
   }
   if (headers.secFetchSite !== undefined) {
     const site = headers.secFetchSite.toLowerCase();

@@ -3,7 +3,7 @@
  * a playlist, read whole and rewritten so that every URI in it is another token of the session.
  */
 import type { Readable } from "node:stream";
-import { RefusedFailure } from "../../../core/failures.js";
+import { failureToWire, RefusedFailure } from "../../../core/failures.js";
 import { RELAY_PREFIX } from "../../../core/wire.js";
 import {
   looksLikePlaylist,
@@ -72,7 +72,12 @@ function passOn(upstream: UpstreamAnswer, body: Readable, cutOff: () => void): R
   headers.set("Cache-Control", "no-store");
   if (upstream.status === 416) {
     body.destroy();
-    return new Response(null, { status: 416, headers });
+    // A range past the end is a refusal like any other: the envelope, with the provider's range.
+    const refusal = new Headers({ "Content-Type": "application/json", "Cache-Control": "no-store" });
+    const range = headers.get("content-range");
+    if (range !== null) refusal.set("Content-Range", range);
+    const failure = failureToWire(new RefusedFailure(416, "The requested range is not in the stream."));
+    return new Response(JSON.stringify({ ok: false, failure }), { status: 416, headers: refusal });
   }
   return new Response(webBody(body, cutOff), { status: upstream.status, headers });
 }

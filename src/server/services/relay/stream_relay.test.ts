@@ -16,6 +16,7 @@ import {
   startRelayWorld,
 } from "../../testing/relay_fixture.js";
 import { startTestServer, type TestServer, tempDir } from "../../testing/server_fixture.js";
+import { MAX_SESSIONS, TOO_MANY_STREAMS } from "./relay_sessions.js";
 import { RelayTokens } from "./relay_tokens.js";
 
 const chromium = CHROMIUM_DECODERS;
@@ -132,6 +133,11 @@ describe("the relay", () => {
     const beyond = await get(source.path, { Range: "bytes=5000-" });
     expect(beyond.status).toBe(416);
     expect(beyond.headers.get("content-range")).toBe("bytes */1000");
+    expect(beyond.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(await beyond.json()).toEqual({
+      ok: false,
+      failure: { kind: "refused", message: "The requested range is not in the stream.", status: 416 },
+    });
   });
 
   it("follows a few checked redirects and refuses more, or another scheme", async () => {
@@ -273,6 +279,34 @@ describe("sessions", () => {
     const statuses = await Promise.all(opened.map(async (source) => (await get(source.path)).status));
     expect(statuses).toEqual([410, 200, 200, 200]);
     for (const source of opened) await server.value("relay/close", { sessionId: source.sessionId });
+  });
+});
+
+describe("the server's bound on sessions", () => {
+  it("refuses a page past it with the sentence, and closes none of the other pages' sessions", async () => {
+    const other = await startTestServer({ dataDir: join(dir.path, "session-cap") });
+    try {
+      const openOn = (pageId: string) =>
+        other.answer("relay/open", { pageId, url: refTo(other, `${fixture.url}/file`), decoders: chromium });
+      const opened: BrowserSource[] = [];
+      for (let i = 0; i < MAX_SESSIONS; i++) {
+        const { body } = await openOn(`page-cap-${Math.floor(i / 3)}`);
+        opened.push((body as { value: BrowserSource }).value);
+      }
+      const refused = await openOn("page-cap-late");
+      expect(refused).toEqual({
+        status: 503,
+        body: { ok: false, failure: { kind: "refused", status: 503, message: TOO_MANY_STREAMS } },
+      });
+      const statuses = await Promise.all(
+        opened.map(async (source) => (await fetch(`${other.origin}${source.path}`)).status),
+      );
+      expect(statuses).toEqual(opened.map(() => 200));
+      await other.value("relay/close", { sessionId: opened[0]?.sessionId ?? "" });
+      expect((await openOn("page-cap-late")).status).toBe(200);
+    } finally {
+      await other.close();
+    }
   });
 });
 
