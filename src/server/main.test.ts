@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -8,6 +8,7 @@ import { type DemoProvider, startDemoProvider } from "../../tools/demo-provider/
 import { streamRef } from "../core/stream_ref.js";
 import type { WireHistoryItem } from "../core/wire.js";
 import { SQLITE_MODULE_MESSAGE } from "./platform/store_error.js";
+import { openStores } from "./platform/stores.js";
 import { tempDir } from "./testing/server_fixture.js";
 
 const MAIN = fileURLToPath(new URL("./main.ts", import.meta.url));
@@ -91,7 +92,8 @@ describe("the koravi command", () => {
       });
       const text = await answer.text();
       answers.push(text);
-      return JSON.parse(text) as { ok: boolean; value: unknown };
+      // A stream list answers with lines: its first is enough here.
+      return JSON.parse(text.split("\n", 1)[0] ?? "") as { ok: boolean; value: unknown };
     };
     const named = { serverUrl: account.serverUrl, username: account.username };
     expect(await call("account/signIn", account)).toEqual({ ok: true, value: named });
@@ -166,9 +168,12 @@ describe("the koravi command", () => {
       writeFileSync(file, "");
       return join(file, "data");
     };
+    // Damaged while a password is stored: a new key would orphan it.
     const brokenKey = () => {
       const data = join(dir.path, "broken-key");
-      mkdirSync(data, { recursive: true, mode: 0o700 });
+      const stores = openStores(data);
+      stores.secure.write("xtream_account_password", "pw");
+      stores.close();
       writeFileSync(join(data, "secret.key"), "short", { mode: 0o600 });
       return data;
     };

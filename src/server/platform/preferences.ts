@@ -1,7 +1,7 @@
 /** The preferences store: texts and lists of texts by key, one row per key. */
 import { textList } from "../../core/models/record_json.js";
 import type { Database } from "./database.js";
-import { StoreError } from "./store_error.js";
+import { StoreError, storeWrite } from "./store_error.js";
 
 /**
  * Texts and lists of texts by key; each write is one transaction. A key holds either a text or a
@@ -41,7 +41,7 @@ export class SqlitePreferences implements PreferencesStore {
 
   setText(key: string, value: string): void {
     if (typeof value !== "string") throw new TypeError("a preference text must be a string");
-    this.upsert.run(key, "text", value);
+    storeWrite(() => this.upsert.run(key, "text", value));
   }
 
   getList(key: string): string[] | null {
@@ -58,11 +58,12 @@ export class SqlitePreferences implements PreferencesStore {
     if (!Array.isArray(value) || !value.every((t) => typeof t === "string")) {
       throw new TypeError("a preference list must hold strings only");
     }
-    this.upsert.run(key, "list", JSON.stringify(value));
+    const text = JSON.stringify(value);
+    storeWrite(() => this.upsert.run(key, "list", text));
   }
 
   remove(key: string): void {
-    this.delete.run(key);
+    storeWrite(() => this.delete.run(key));
   }
 
   private read(key: string, kind: Kind): string | null {

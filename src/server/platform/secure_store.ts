@@ -4,7 +4,7 @@
  */
 import type { Database } from "./database.js";
 import type { Sealer } from "./sealing.js";
-import { StoreError } from "./store_error.js";
+import { StoreError, storeWrite } from "./store_error.js";
 
 /** Texts by key, sealed with AES-256-GCM in the same database. */
 export interface SecureStore {
@@ -54,11 +54,12 @@ export class SqliteSecureStore implements SecureStore {
 
   write(key: string, value: string): void {
     if (typeof value !== "string") throw new TypeError("a protected value must be a string");
-    this.upsert.run(key, this.sealer.seal(value, key));
+    const sealed = this.sealer.seal(value, key);
+    storeWrite(() => this.upsert.run(key, sealed));
   }
 
   remove(key: string): void {
-    this.delete.run(key);
+    storeWrite(() => this.delete.run(key));
   }
 
   hasAny(): boolean {

@@ -81,3 +81,20 @@ export function openFailure(dataDir: string, err: unknown): StoreError {
   if (isSqliteModuleFailure(err)) return new StoreError(SQLITE_MODULE_MESSAGE);
   return new StoreError(`The data directory ${dataDir} cannot be opened (${errorCode(err)}).`);
 }
+
+const DISK_FULL_MESSAGE = "The disk that holds KORAVI's data is full: free some space, then try again.";
+
+/**
+ * Runs a write to the stores. A failure of SQLite or of the disk under it (full, read-only, an I/O
+ * error) becomes a StoreError; SQLite has rolled the write back, so the former value stays.
+ */
+export function storeWrite<T>(write: () => T): T {
+  try {
+    return write();
+  } catch (err) {
+    const code = codeOf(err);
+    if (err instanceof StoreError || code === null || !code.startsWith("SQLITE_")) throw err;
+    if (code === "SQLITE_FULL") throw new StoreError(DISK_FULL_MESSAGE);
+    throw new StoreError(`KORAVI's data cannot be written (${errorCode(err)}).`);
+  }
+}

@@ -1,5 +1,5 @@
 import { createCipheriv, hkdfSync } from "node:crypto";
-import { existsSync, readFileSync, statSync, unlinkSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { tempStores } from "../testing/stores_fixture.js";
@@ -50,15 +50,83 @@ describe("openStores", () => {
     expect(second.preferences.getText("a")).toBe("x");
   });
 
-  it.each([
+  const damagedKeys: [string, Buffer][] = [
     ["empty", Buffer.alloc(0)],
     ["too short", Buffer.alloc(31, 1)],
     ["too long", Buffer.alloc(33, 1)],
-  ])("refuses a key file that is %s, leaving it as it was", (_name, content) => {
-    t.open().close();
+  ];
+
+  it.each(damagedKeys)(
+    "refuses a key file that is %s while secrets exist, leaving it as it was",
+    (_name, content) => {
+      const stores = t.open();
+      stores.secure.write("xtream_account_password", "pw");
+      stores.close();
+      writeFileSync(join(t.dir(), KEY_FILE), content);
+      expect(() => t.open()).toThrow(/damaged: it must hold exactly 32 bytes/);
+      expect(readFileSync(join(t.dir(), KEY_FILE)).equals(content)).toBe(true);
+    },
+  );
+
+  it.each(damagedKeys)("replaces a key file that is %s when nothing is protected yet", (_name, content) => {
+    const first = t.open();
+    first.preferences.setText("a", "x");
+    first.close();
     writeFileSync(join(t.dir(), KEY_FILE), content);
-    expect(() => t.open()).toThrow(/damaged: it must hold exactly 32 bytes/);
-    expect(readFileSync(join(t.dir(), KEY_FILE)).equals(content)).toBe(true);
+    const stores = t.open();
+    const key = readFileSync(join(t.dir(), KEY_FILE));
+    expect(key).toHaveLength(32);
+    expect(mode(join(t.dir(), KEY_FILE))).toBe(0o600);
+    expect(stores.preferences.getText("a")).toBe("x");
+    stores.secure.write("s", "hidden");
+    stores.close();
+    expect(t.open().secure.read("s")).toBe("hidden");
+  });
+
+  it("never uses a key left half written by a crash: the next start writes a whole one", () => {
+    // Killed while writing the key: the part written lies beside the file, which does not exist yet.
+    mkdirSync(t.dir(), { recursive: true });
+    writeFileSync(join(t.dir(), `${KEY_FILE}.new`), Buffer.alloc(11, 5));
+    const stores = t.open();
+    const key = readFileSync(join(t.dir(), KEY_FILE));
+    expect(key).toHaveLength(32);
+    expect(key.includes(Buffer.alloc(11, 5))).toBe(false);
+    expect(existsSync(join(t.dir(), `${KEY_FILE}.new`))).toBe(false);
+    stores.secure.write("s", "hidden");
+    expect(t.open().secure.read("s")).toBe("hidden");
+  });
+});
+
+describe("file modes", () => {
+  const PRIVATE = ["koravi.db", "koravi.db-wal", "koravi.db-shm", KEY_FILE, "access.token"];
+
+  it("makes the directory 0700 and every private file 0600 at start, whatever they were", () => {
+    const stores = t.open();
+    stores.secure.write("s", "hidden");
+    writeFileSync(join(t.dir(), "access.token"), "token\n");
+    // The -wal and -shm files stay while this connection is open, as after a crash.
+    chmodSync(t.dir(), 0o755);
+    for (const name of PRIVATE) chmodSync(join(t.dir(), name), 0o644);
+    t.open();
+    expect(mode(t.dir())).toBe(0o700);
+    expect(Object.fromEntries(PRIVATE.map((name) => [name, mode(join(t.dir(), name))]))).toEqual(
+      Object.fromEntries(PRIVATE.map((name) => [name, 0o600])),
+    );
+  });
+
+  it.each([0o000, 0o022, 0o277])("makes every file 0600 under the umask %o", (mask) => {
+    const before = process.umask(mask);
+    try {
+      const stores = t.open();
+      stores.secure.write("s", "hidden");
+      stores.preferences.setText("a", "x");
+      expect(mode(t.dir())).toBe(0o700);
+      for (const name of ["koravi.db", "koravi.db-wal", "koravi.db-shm", KEY_FILE]) {
+        expect([name, mode(join(t.dir(), name))]).toEqual([name, 0o600]);
+      }
+    } finally {
+      process.umask(before);
+    }
   });
 });
 

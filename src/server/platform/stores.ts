@@ -2,14 +2,15 @@
  * The device's stores, all in one data directory: the preferences store and the protected store
  * share `koravi.db`; the protected store's key lives in `secret.key` beside it.
  */
-import { chmodSync, closeSync, mkdirSync, openSync } from "node:fs";
+import { closeSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
+import { makePrivate } from "./data_dir.js";
 import { type Database, openDatabase } from "./database.js";
 import { type PreferencesStore, SqlitePreferences } from "./preferences.js";
 import { Sealer } from "./sealing.js";
 import { readOrCreateSecretKey } from "./secret_key.js";
 import { type SecureStore, SqliteSecureStore } from "./secure_store.js";
-import { openFailure, StoreError } from "./store_error.js";
+import { openFailure, StoreError, storeWrite } from "./store_error.js";
 
 export { StoreError };
 
@@ -30,22 +31,37 @@ export const DATABASE_FILE = "koravi.db";
 export const KEY_FILE = "secret.key";
 /** The protected store's purpose: values written by earlier versions were sealed under it. */
 const PROTECTED_STORE = "koravi protected store";
+/** What only this user may read: the database (and the files SQLite copies its mode to), the keys. */
+const PRIVATE_FILES = [
+  DATABASE_FILE,
+  `${DATABASE_FILE}-wal`,
+  `${DATABASE_FILE}-shm`,
+  KEY_FILE,
+  `${KEY_FILE}.new`,
+  // LAN mode's access token (http/access_token.ts makes it).
+  "access.token",
+];
 
 /** Opens (creating when needed) the stores of a data directory. Throws a StoreError when it cannot. */
 export function openStores(dataDir: string): Stores {
   const dbPath = join(dataDir, DATABASE_FILE);
   let db: Database;
   try {
-    const created = mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    if (created !== undefined) chmodSync(dataDir, 0o700);
-    // Create the file ourselves so that it, and the -wal and -shm files SQLite copies its mode to, are private.
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    // Create the file ourselves so that it, and the -wal and -shm files SQLite gives its mode, are private.
     closeSync(openSync(dbPath, "a", 0o600));
+    makePrivate(dataDir, PRIVATE_FILES);
     db = openDatabase(dbPath);
   } catch (err) {
     throw openFailure(dataDir, err);
   }
   try {
-    const secretKey = readOrCreateSecretKey(join(dataDir, KEY_FILE), () => SqliteSecureStore.hasAnyIn(db));
+    // A write transaction is the lock: another start waits until this one has its key.
+    const secretKey = readOrCreateSecretKey(
+      join(dataDir, KEY_FILE),
+      () => SqliteSecureStore.hasAnyIn(db),
+      (fn) => db.transaction(fn).immediate(),
+    );
     const preferences = new SqlitePreferences(db);
     const secure = new SqliteSecureStore(db, new Sealer(secretKey, PROTECTED_STORE));
     return {
@@ -53,7 +69,7 @@ export function openStores(dataDir: string): Stores {
       preferences,
       secure,
       sealer: (purpose) => new Sealer(secretKey, purpose),
-      transaction: <T>(fn: () => T): T => db.transaction(fn)(),
+      transaction: <T>(fn: () => T): T => storeWrite(() => db.transaction(fn)()),
       scrub: () => {
         db.pragma("wal_checkpoint(TRUNCATE)");
       },

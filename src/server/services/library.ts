@@ -8,6 +8,7 @@ import { textList } from "../../core/models/record_json.js";
 import { StreamItem, type StreamItemJson } from "../../core/models/stream_item.js";
 import { inOrder } from "../platform/in_order.js";
 import { StoreError, type Stores } from "../platform/stores.js";
+import { boundedFavorite, boundedPlay } from "./library_bounds.js";
 
 const FAVORITES_KEY = "favorites_v1";
 const RECENT_KEY = "recent_v1";
@@ -49,14 +50,18 @@ export const Favorites = {
     return inOrder(stores, FAVORITES_KEY, () => favoritesNow(stores));
   },
 
-  /** True when the item has been added, false when it was a favourite and has been removed. */
+  /**
+   * True when the item has been added, false when it was a favourite and has been removed. An
+   * item is added within the bounds of library_bounds.ts (refused, or its name cut and an over-long logo left out); removing
+   * matches on type and id alone, whatever the item holds.
+   */
   toggle(stores: Stores, item: StreamItem): Promise<boolean> {
     return inOrder(stores, FAVORITES_KEY, () => {
       const current = favoritesNow(stores);
       const key = _itemKey(item);
       const kept = current.filter((f) => _itemKey(f) !== key);
       const added = kept.length === current.length;
-      const next = added ? [...current, item] : kept;
+      const next = added ? [...current, boundedFavorite(item, current.length)] : kept;
       stores.preferences.setList(
         FAVORITES_KEY,
         next.map((f) => storedText(_itemToJson(f), _itemFromJson, "favourite")),
@@ -81,12 +86,16 @@ function historyTexts(stores: Stores): { texts: string[]; legacy: boolean } {
 }
 
 export const RecentHistory = {
-  /** Records a play at the front, dropping an entry with the same URL, keeping at most 25. */
+  /**
+   * Records a play at the front, dropping an entry with the same URL, keeping at most 25; within
+   * the bounds of library_bounds.ts (a title too long cut, an icon too long left out).
+   */
   add(stores: Stores, title: string, url: string, icon: string | null): Promise<void> {
     return inOrder(stores, RECENT_KEY, () => {
+      const play = boundedPlay({ title, url, icon });
       const { texts, legacy } = historyTexts(stores);
       const current = readAll(texts, HistoryItem.fromJson, "history entry");
-      const entry = new HistoryItem(title, url, icon, Date.now());
+      const entry = new HistoryItem(play.title, url, play.icon, Date.now());
       const next = [entry, ...current.filter((e) => e.url !== url)].slice(0, RECENT_LIMIT);
       const list = next.map((e) => storedText(e.toJson(), HistoryItem.fromJson, "history entry"));
       stores.transaction(() => {
