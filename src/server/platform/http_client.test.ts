@@ -8,7 +8,13 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DemoProvider, startDemoProvider } from "../../../tools/demo-provider/server.js";
 import { ConnectionFailure, failureKind, TimeoutFailure } from "../../core/failures.js";
-import { closedPort, type Fixture, startFixture, startRawFixture } from "../testing/http_fixture.js";
+import {
+  closedPort,
+  type Fixture,
+  startFixture,
+  startKeepAliveFixture,
+  startRawFixture,
+} from "../testing/http_fixture.js";
 import { answerDecoder, answerText } from "./answer_text.js";
 import { BodyTooLargeError, ExchangeError, httpGet } from "./http_client.js";
 
@@ -234,6 +240,38 @@ describe("one exchange", () => {
       );
       expect(failure).toBeInstanceOf(BodyTooLargeError);
       expect(failureKind(failure)).toBe("other");
+    },
+  );
+});
+
+describe("a kept-alive connection that the server drops", () => {
+  it.each(["reset", "close"] as const)(
+    "as the next request arrives (%s): the request is sent again on a new connection",
+    async (drop) => {
+      const fixture = await startKeepAliveFixture(drop, "[1]");
+      try {
+        for (let round = 0; round < 3; round++) {
+          const answer = await httpGet(new URL(`${fixture.url}/player_api.php`));
+          expect(Buffer.from(answer.body).toString()).toBe("[1]");
+        }
+        expect(fixture.connections).toBe(3);
+      } finally {
+        await fixture.close();
+      }
+    },
+  );
+
+  it.each(["reset", "close"] as const)(
+    "on every request (%s): still a connection failure, after one new attempt",
+    async (drop) => {
+      const fixture = await startKeepAliveFixture(drop, "[1]", true);
+      try {
+        const failure = await httpGet(new URL(`${fixture.url}/player_api.php`)).catch((e: unknown) => e);
+        expect(failure).toBeInstanceOf(ConnectionFailure);
+        expect(fixture.connections).toBe(2);
+      } finally {
+        await fixture.close();
+      }
     },
   );
 });

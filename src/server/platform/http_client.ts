@@ -53,7 +53,26 @@ export function isExchangeFailure(err: unknown): boolean {
 }
 
 // undici gives up connecting after 10 s by default; the limit until the headers must decide instead.
-const dispatcher = new Agent({ connect: { timeout: EXCHANGE_LIMITS.headersMs + 10_000 } });
+const connect = { timeout: EXCHANGE_LIMITS.headersMs + 10_000 };
+const dispatcher = new Agent({ connect });
+/** One connection per request, never kept: for a request sent again after its connection dropped it. */
+const freshDispatcher = new Agent({ connect, pipelining: 0 });
+
+/**
+ * Codes of a connection that was reset or closed before the answer's headers. On a kept-alive
+ * connection that is the server closing it as idle just as the request went out (a server whose
+ * event loop lags runs its idle timer before it reads the waiting request): nothing was answered.
+ */
+const DROPPED_CODES = new Set(["ECONNRESET", "EPIPE", "UND_ERR_SOCKET"]);
+
+/** Whether a request failed because its connection was dropped before any answer came. */
+export function droppedUnanswered(err: unknown): boolean {
+  for (const e of causes(err)) {
+    const code = codeOf(e);
+    if (code !== null && DROPPED_CODES.has(code)) return true;
+  }
+  return false;
+}
 
 const timeout = () => new TimeoutFailure("the exchange passed its time limit");
 
@@ -149,14 +168,7 @@ export async function httpExchange<T>(
   const maxBytes = opts.maxBytes ?? MAX_BODY_BYTES;
   const clock = new ExchangeClock(limits);
   try {
-    const request = fetch(url, { signal: clock.controller.signal, dispatcher, redirect: "follow" });
-    request.catch(() => {}); // whatever the request yields after the limit is dropped
-    let response: Awaited<typeof request>;
-    try {
-      response = await clock.race(request);
-    } catch (err) {
-      throw clock.failure(err);
-    }
+    const response = await answerHeaders(url, clock);
     clock.headersCame();
     const declared = Number(response.headers.get("content-length"));
     if (response.headers.has("content-length") && Number.isFinite(declared) && declared > maxBytes) {
@@ -173,6 +185,30 @@ export async function httpExchange<T>(
 }
 
 async function* noPieces(): AsyncGenerator<Uint8Array> {}
+
+function send(url: URL, clock: ExchangeClock, through: Agent) {
+  const request = fetch(url, { signal: clock.controller.signal, dispatcher: through, redirect: "follow" });
+  request.catch(() => {}); // whatever the request yields after the limit is dropped
+  return clock.race(request);
+}
+
+/**
+ * The answer up to its headers. A GET whose connection was dropped before any answer is sent
+ * once more, on a connection of its own (HTTP clients do so for idempotent requests): the usual
+ * case is a kept-alive connection that the server closed as idle. A second drop is the failure.
+ */
+async function answerHeaders(url: URL, clock: ExchangeClock) {
+  try {
+    return await send(url, clock, dispatcher);
+  } catch (err) {
+    if (clock.timedOut || !droppedUnanswered(err)) throw clock.failure(err);
+  }
+  try {
+    return await send(url, clock, freshDispatcher);
+  } catch (err) {
+    throw clock.failure(err);
+  }
+}
 
 /** The whole answer within the time limits, whatever its status. */
 export function httpGet(url: URL, opts: GetOptions = {}): Promise<HttpAnswer> {

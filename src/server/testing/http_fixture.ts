@@ -53,3 +53,48 @@ export async function closedPort(): Promise<number> {
   await fixture.close();
   return fixture.port;
 }
+
+export interface KeepAliveFixture extends Fixture {
+  /** Connections accepted so far. */
+  readonly connections: number;
+}
+
+/**
+ * An HTTP/1.1 server that keeps connections open and answers the first request on each, then
+ * drops the connection as the next request on it arrives, unanswered: an idle keep-alive socket
+ * closed by the server at the moment the client reuses it. "reset" sends a TCP reset, "close" a
+ * FIN; `dropFirst` also drops the first request of every connection (a server that never answers).
+ */
+export async function startKeepAliveFixture(
+  drop: "reset" | "close",
+  body: string,
+  dropFirst = false,
+): Promise<KeepAliveFixture> {
+  let connections = 0;
+  const fixture = await startRawFixture((socket) => {
+    connections++;
+    let answered = dropFirst;
+    let head = "";
+    socket.on("data", (piece) => {
+      head += piece.toString("latin1");
+      if (!head.includes("\r\n\r\n")) return;
+      head = "";
+      if (answered) {
+        if (drop === "reset") socket.resetAndDestroy();
+        else socket.end();
+        return;
+      }
+      answered = true;
+      socket.write(
+        "HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nConnection: keep-alive\r\n" +
+          `Keep-Alive: timeout=60\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      );
+    });
+  });
+  return {
+    ...fixture,
+    get connections() {
+      return connections;
+    },
+  };
+}

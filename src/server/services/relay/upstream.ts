@@ -6,6 +6,7 @@
 import type { Readable } from "node:stream";
 import { Agent, type Dispatcher, request } from "undici";
 import { ConnectionFailure, RefusedFailure, TimeoutFailure } from "../../../core/failures.js";
+import { droppedUnanswered } from "../../platform/http_client.js";
 import { causes, codeOf } from "../../platform/store_error.js";
 
 const MAX_REDIRECTS = 5;
@@ -18,11 +19,16 @@ const MAX_FORWARDED_LENGTH = 512;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 // A provider that never answers, or stalls mid-stream, is given up on; a live stream never ends.
-const dispatcher = new Agent({
-  connect: { timeout: 20_000 },
-  headersTimeout: 20_000,
-  bodyTimeout: 30_000,
-});
+const AGENT_OPTIONS = { connect: { timeout: 20_000 }, headersTimeout: 20_000, bodyTimeout: 30_000 };
+const dispatcher = new Agent(AGENT_OPTIONS);
+/** For a request sent again after its kept-alive connection was dropped: a connection of its own. */
+const freshDispatcher = new Agent({ ...AGENT_OPTIONS, pipelining: 0 });
+
+/** Time limits of one fetch, lowered by tests: until the headers, and between pieces of the body. */
+export interface UpstreamLimits {
+  headersMs: number;
+  idleMs: number;
+}
 
 export type ForwardedHeaders = Partial<Record<(typeof FORWARDED)[number], string>>;
 
@@ -69,10 +75,11 @@ export async function fetchUpstream(
   url: string,
   forwarded: ForwardedHeaders,
   signal: AbortSignal,
+  limits?: UpstreamLimits,
 ): Promise<UpstreamAnswer> {
   let current = httpUrl(url);
   for (let hop = 0; ; hop++) {
-    const answer = await send(current, forwarded, signal);
+    const answer = await send(current, forwarded, signal, limits);
     const location = single(answer.headers.location);
     if (!REDIRECTS.has(answer.statusCode) || location === undefined) {
       const headers: Record<string, string> = {};
@@ -88,15 +95,24 @@ export async function fetchUpstream(
   }
 }
 
-async function send(url: URL, forwarded: ForwardedHeaders, signal: AbortSignal) {
-  let answer: Dispatcher.ResponseData;
-  try {
-    answer = await request(url, {
+/** One GET; one whose connection was dropped before any answer is sent once more on a new one. */
+async function send(url: URL, forwarded: ForwardedHeaders, signal: AbortSignal, limits?: UpstreamLimits) {
+  const timeouts =
+    limits === undefined ? {} : { headersTimeout: limits.headersMs, bodyTimeout: limits.idleMs };
+  const attempt = (through: Agent) =>
+    request(url, {
       method: "GET",
       headers: { ...forwarded, "user-agent": USER_AGENT },
       signal,
-      dispatcher,
+      dispatcher: through,
       maxRedirections: 0,
+      ...timeouts,
+    });
+  let answer: Dispatcher.ResponseData;
+  try {
+    answer = await attempt(dispatcher).catch((err: unknown) => {
+      if (signal.aborted || !droppedUnanswered(err)) throw err;
+      return attempt(freshDispatcher);
     });
   } catch (err) {
     throw classify(err);
