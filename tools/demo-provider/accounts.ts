@@ -16,8 +16,12 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { username: "tv+user@home", password: "p&ss=w#rd?/% 1", active: true },
 ];
 
-export function findAccount(username: string, password: string): DemoAccount | undefined {
-  return DEMO_ACCOUNTS.find((a) => a.username === username && a.password === password);
+export function findAccount(
+  accounts: readonly DemoAccount[],
+  username: string,
+  password: string,
+): DemoAccount | undefined {
+  return accounts.find((a) => a.username === username && a.password === password);
 }
 
 /** The sign-in answer: auth 0 for unknown and expired accounts, the details otherwise. */

@@ -1,4 +1,5 @@
 /** What the request handlers of one demo provider share. */
+import type { DemoAccount } from "./accounts.js";
 import type { Catalogue, CatalogueSizes } from "./catalogue.js";
 import type { Faults } from "./faults.js";
 import type { DemoMedia } from "./media.js";
@@ -6,6 +7,8 @@ import type { Pauses } from "./pauses.js";
 import type { StreamLog } from "./stream_log.js";
 
 export interface DemoContext {
+  /** The fixed accounts and the ones the caller added. */
+  readonly accounts: readonly DemoAccount[];
   readonly media: DemoMedia | null;
   readonly sizes: CatalogueSizes;
   /** How long the slow-guide channel takes to answer. */

@@ -83,7 +83,7 @@ async function answerText(
   opts: PhpJsonOptions,
 ): Promise<string | null> {
   const action = params.get("action");
-  const account = findAccount(params.get("username") ?? "", params.get("password") ?? "");
+  const account = findAccount(ctx.accounts, params.get("username") ?? "", params.get("password") ?? "");
   if (account === undefined || !account.active) return phpJson(authAnswer(account, ctx.port), opts);
   const list = action === null ? undefined : LIST_ACTIONS.get(action);
   if (list !== undefined) return listText(ctx, list, params, opts);

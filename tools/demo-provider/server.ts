@@ -6,6 +6,7 @@
  */
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { DEMO_ACCOUNTS, type DemoAccount } from "./accounts.js";
 import { Catalogue } from "./catalogue.js";
 import type { DemoContext } from "./demo_context.js";
 import type { Faults } from "./faults.js";
@@ -31,6 +32,8 @@ export interface DemoProviderOptions {
   /** Instant (ms) around which guides are made; the moment of each request when absent. */
   epgAnchor?: number | null;
   faults?: Faults | null;
+  /** Accounts beside the fixed ones (a test's own password, say). */
+  accounts?: readonly DemoAccount[];
   /** How long the slow-guide channel takes to answer (default 25 s). */
   slowGuideMs?: number;
 }
@@ -52,6 +55,7 @@ export interface DemoProvider {
 export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise<DemoProvider> {
   const sizes = { live: opts.live ?? 0, vod: opts.vod ?? 0, series: opts.series ?? 0 };
   const ctx: DemoContext = {
+    accounts: [...DEMO_ACCOUNTS, ...(opts.accounts ?? [])],
     media: opts.mediaDir ? await ensureDemoMedia(opts.mediaDir) : null,
     sizes,
     slowGuideMs: opts.slowGuideMs ?? 25_000,

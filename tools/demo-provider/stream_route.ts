@@ -6,7 +6,6 @@
 import { readFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { dirname, join } from "node:path";
-import { DEMO_ACCOUNTS } from "./accounts.js";
 import { PACED_MOVIES, REDIRECTS } from "./catalogue.js";
 import type { DemoContext } from "./demo_context.js";
 import {
@@ -89,7 +88,7 @@ export async function streamRoute(
   if (target === null) return false;
   ctx.streams.track(record(target, segments, req), res);
   const { username, password } = target;
-  if (!DEMO_ACCOUNTS.some((a) => a.active && a.username === username && a.password === password)) {
+  if (!ctx.accounts.some((a) => a.active && a.username === username && a.password === password)) {
     sendJson(res, 403, { error: "not allowed" });
   } else if (ctx.media === null) {
     sendJson(res, 404, { error: "no demo media on this server" });
