@@ -2,7 +2,7 @@
  * Page figures of one big list in Chromium: wire bytes and tap → first rows, the page's heap,
  * the search keystrokes, and the scripted scroll to the end.
  */
-import type { Browser, Page, Response } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 import {
   type BenchPage,
   benchState,
@@ -13,6 +13,7 @@ import {
   topScreen,
   waitForProbe,
 } from "../browser.js";
+import { watchApiBytes } from "../page/api_bytes.js";
 import {
   armKey,
   armTap,
@@ -94,7 +95,7 @@ export async function listFigures(run: ListRun): Promise<Outcome> {
     const { page } = bench;
     await openSection(page, run.section === "live" ? "LIVE TV" : "MOVIES");
     await page.evaluate(setNames, run.names.map((name) => name.toLowerCase()).join("\n"));
-    out.loaded = await tapAll(run, page, kind, out.figures);
+    out.loaded = await tapAll(run, bench, kind, out.figures);
     if (!out.loaded) {
       out.figures.push(...notReached(run, "ALL did not load"));
       return out;
@@ -115,13 +116,9 @@ export async function listFigures(run: ListRun): Promise<Outcome> {
   return out;
 }
 
-async function tapAll(run: ListRun, page: Page, kind: ItemKind, figures: Figure[]): Promise<boolean> {
-  const answers: Response[] = [];
-  const onResponse = (response: Response): void => {
-    const path = new URL(response.url()).pathname;
-    if (path.startsWith("/api/") && !path.startsWith("/api/events")) answers.push(response);
-  };
-  page.on("response", onResponse);
+async function tapAll(run: ListRun, bench: BenchPage, kind: ItemKind, figures: Figure[]): Promise<boolean> {
+  const { page } = bench;
+  const bytes = await watchApiBytes(bench.cdp);
   await page.evaluate(armTap, kind);
   await topScreen(page).getByRole("button", { name: "ALL", exact: true }).click();
   const tapName = figureNames(run).tap;
@@ -129,13 +126,13 @@ async function tapAll(run: ListRun, page: Page, kind: ItemKind, figures: Figure[
   try {
     await waitForProbe(page, "tap", 300_000);
   } catch (err) {
+    bytes.stop();
     figures.push(unmeasured(tapName, "ms", { ratioAtMost: 1.5 }, errorText(err), run.readMs));
     return false;
-  } finally {
-    page.off("response", onResponse);
   }
   const tap = (await benchState(page)).tap;
   if (tap === null || tap.paintedAt === null) {
+    bytes.stop();
     const why = tap?.failure ?? "no rows";
     figures.push(unmeasured(tapName, "ms", { ratioAtMost: 1.5 }, why, run.readMs));
     figures.push(unmeasured(wireName, "bytes", { ratioAtMost: 0.2 }, why, run.bodyBytes));
@@ -150,20 +147,19 @@ async function tapAll(run: ListRun, page: Page, kind: ItemKind, figures: Figure[
     budget: { ratioAtMost: 1.5 },
     note: "click event → after the first frame showing a row",
   });
-  let wire = 0;
-  for (const answer of answers) {
-    await answer.finished();
-    const sizes = await answer.request().sizes();
-    wire += sizes.responseBodySize + sizes.responseHeadersSize;
+  const wire = await bytes.total(300_000);
+  if ("failure" in wire) {
+    figures.push(unmeasured(wireName, "bytes", { ratioAtMost: 0.2 }, wire.failure, run.bodyBytes));
+    return false;
   }
   figures.push({
     name: wireName,
     unit: "bytes",
-    value: wire,
+    value: wire.bytes,
     baseline: run.bodyBytes,
     baselineName: "provider body",
     budget: { ratioAtMost: 0.2 },
-    note: "encoded bodies + headers of the page's /api answers for the list",
+    note: "encoded bodies + headers of the page's /api answers for the list (Chromium's network events)",
   });
   return true;
 }
