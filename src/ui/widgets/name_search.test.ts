@@ -123,24 +123,8 @@ describe("searching by name", () => {
   });
 });
 
-describe("what a search costs and keeps", () => {
+describe("what a search keeps", () => {
   const list = names(...Array.from({ length: 1000 }, (_, i) => (i % 4 === 0 ? `Sport ${i}` : `News ${i}`)));
-
-  it("estimates by the names a search would read: none kept, fewer once an earlier answer narrows it", () => {
-    const search = nameSearch(list);
-    expect(search.estimateMs("")).toBe(0);
-    // Names not lower-cased yet count too.
-    const unprepared = search.estimateMs("sport 1");
-    search.prepare(list.length);
-    expect(unprepared / search.estimateMs("sport 1")).toBe(2);
-    const fresh = search.estimateMs("sport 1");
-    expect(fresh).toBeGreaterThan(0);
-    const sport = search.find("sport");
-    expect(search.estimateMs("sport")).toBe(0);
-    // Typed on from "sport": only its 250 answers are read again.
-    expect(search.estimateMs("sport 1") / fresh).toBeCloseTo(sport.items.length / list.length, 6);
-    expect(search.estimateMs("news 1")).toBe(fresh);
-  });
 
   it("keeps the answers of a word typed and deleted back, and forgets the oldest past two lists' worth of items", () => {
     const search = nameSearch(list);

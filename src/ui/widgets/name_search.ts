@@ -27,11 +27,6 @@ export const toQuery = (text: string): string => text.toLowerCase();
 const KEPT = 16;
 const KEPT_LISTS = 2;
 
-/** What reading one name costs before a search has measured it, in ms. */
-const DEFAULT_MS_PER_NAME = 40e-6;
-/** Scans shorter than this say little about the cost per name. */
-const MEASURED_SCAN = 5000;
-
 export interface NameSearch<T> {
   /**
    * The items whose lower-cased name contains `query` (made by `toQuery`) as a substring; an
@@ -47,11 +42,6 @@ export interface NameSearch<T> {
    * when it is asked for again.
    */
   grown(items: readonly T[]): NameSearch<T>;
-  /**
-   * How long `find(query)` would take now, in ms: the names it would read (none when the answer
-   * is kept whole) at the cost per name that earlier scans took on this machine.
-   */
-  estimateMs(query: string): number;
 }
 
 /** A kept answer and how many items of the list it looked at. */
@@ -77,7 +67,6 @@ function searchOf<T extends { readonly name: string }>(
   };
   const whole: SearchView<T> = { items, keys: null };
   const all = items.length;
-  let msPerName = DEFAULT_MS_PER_NAME;
 
   // Whatever holds the query holds any part of it: the narrowest earlier answer will do.
   const narrowest = (query: string): Kept<T> | null => {
@@ -87,19 +76,9 @@ function searchOf<T extends { readonly name: string }>(
         from = answer;
     return from;
   };
-  /** The names `find(query)` reads: those after a kept answer's end, or those of the narrowest one and after it. */
-  const toRead = (query: string): number => {
-    const known = kept.get(query);
-    if (known !== undefined) return all - known.covered;
-    const from = narrowest(query);
-    return from === null ? all : from.view.items.length + all - from.covered;
-  };
-
   const find = (query: string): SearchView<T> => {
     if (query === "") return whole;
     prepare(all);
-    const read = toRead(query);
-    const started = performance.now();
     const known = kept.get(query);
     kept.delete(query); // now the most recent
     let view: SearchView<T>;
@@ -109,15 +88,12 @@ function searchOf<T extends { readonly name: string }>(
       const from = narrowest(query);
       view = scan(items, names, query, null, from?.view.keys ?? null, from?.covered ?? 0, all);
     }
-    if (read >= MEASURED_SCAN) msPerName = (performance.now() - started) / read;
     kept.set(query, { view, covered: all });
     forgetOldest(kept, all);
     return view;
   };
-  const estimateMs = (query: string): number =>
-    query === "" ? 0 : (toRead(query) + all - names.length) * msPerName;
   const grown = (longer: readonly T[]) => searchOf(longer, names, new Map(kept));
-  return { find, prepare, grown, estimateMs };
+  return { find, prepare, grown };
 }
 
 /** The oldest answers go, down to a bound on their number and on the items they hold together. */

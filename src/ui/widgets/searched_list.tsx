@@ -23,9 +23,6 @@ interface SearchedListProps<T extends { readonly name: string }> {
 
 const NOTHING: readonly never[] = [];
 
-/** A search expected to take at most this long runs before the frame that shows the typed character. */
-const AT_ONCE_MS = 8;
-
 /** Names lower-cased in one go while the page is idle, a millisecond or so of work. */
 const NAMES_PER_STEP = 2000;
 
@@ -46,7 +43,7 @@ export function SearchedList<T extends { readonly name: string }>({
 }: SearchedListProps<T>) {
   const all = state.status === "done" ? state.value : NOTHING;
   const search = useGrowingSearch(all);
-  const query = useQueryAfterPaint(search);
+  const query = useQueryAfterPaint();
   useEffect(() => whenIdle(() => search.prepare(NAMES_PER_STEP)), [search]);
   const view = useMemo(() => search.find(query.value), [search, query.value]);
 
@@ -104,26 +101,15 @@ function grewFrom<T>(earlier: readonly T[], next: readonly T[]): boolean {
 /**
  * The search text as the list uses it: each change is kept at once, and the query follows once
  * the frame showing the typed character is painted, with the text of that moment (changes in
- * between are searched as one). A search quick enough to share that frame with its drawing
- * runs at once: the character and its result show together.
+ * between are searched as one). Even a search answered from memory waits: drawing its result
+ * in a long list would hold the character back.
  */
-function useQueryAfterPaint(search: Pick<NameSearch<unknown>, "estimateMs">): {
-  value: string;
-  onChanged: (text: string) => void;
-} {
+function useQueryAfterPaint(): { value: string; onChanged: (text: string) => void } {
   const [value, setValue] = useState("");
   const latest = useRef("");
   const cancel = useRef<(() => void) | null>(null);
-  const current = useRef(search);
-  current.current = search;
   const onChanged = useCallback((text: string) => {
     latest.current = toQuery(text);
-    if (current.current.estimateMs(latest.current) <= AT_ONCE_MS) {
-      cancel.current?.();
-      cancel.current = null;
-      setValue(latest.current);
-      return;
-    }
     cancel.current ??= afterNextPaint(() => {
       cancel.current = null;
       // A transition: the new rows are built in slices, and a newer text restarts them.
