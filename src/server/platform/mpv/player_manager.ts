@@ -8,6 +8,7 @@
 import { randomUUID } from "node:crypto";
 import { RefusedFailure } from "../../../core/failures.js";
 import type { MpvStatus, PlayerCommand, PlayerState } from "../../../core/wire.js";
+import { type PageTimings, PageWatch } from "../page_watch.js";
 import { ProcessSlots } from "../process_slots.js";
 import { locateMpv } from "./mpv_locator.js";
 import { mpvArguments, playableUrl, readOptionList, userOptionArguments } from "./mpv_options.js";
@@ -64,13 +65,9 @@ export class PlayerManager {
   readonly #mpvPath: string | null;
   readonly #args: readonly string[];
   readonly #env: NodeJS.ProcessEnv;
-  readonly #pageGraceMs: number;
-  readonly #unseenPageMs: number;
-  /** Pages whose event stream is open now. */
-  readonly #livePages = new Set<string>();
+  readonly #pages: PageWatch;
   readonly #players = new Map<string, Entry>();
   readonly #listeners = new Map<string, Set<Listener>>();
-  readonly #pageTimers = new Map<string, NodeJS.Timeout>();
   readonly #useSpare: boolean;
   /** One per running mpv, from before its spawn until it has gone. */
   readonly #slots: ProcessSlots;
@@ -84,15 +81,18 @@ export class PlayerManager {
     mpvPath: string | null,
     args: readonly string[],
     env: NodeJS.ProcessEnv,
-    timings: { pageGraceMs: number; unseenPageMs: number },
+    timings: PageTimings,
     useSpare: boolean,
     maxPlayers: number,
   ) {
     this.#mpvPath = mpvPath;
     this.#args = args;
     this.#env = env;
-    this.#pageGraceMs = timings.pageGraceMs;
-    this.#unseenPageMs = timings.unseenPageMs;
+    this.#pages = new PageWatch(timings, (pageId) => {
+      for (const [playerId, entry] of this.#players) {
+        if (entry.pageId === pageId) void this.release(playerId);
+      }
+    });
     this.#useSpare = useSpare && mpvPath !== null;
     this.#slots = new ProcessSlots(Math.max(1, Math.floor(maxPlayers)));
     this.#makeSpare();
@@ -168,9 +168,7 @@ export class PlayerManager {
       // A player's failures end in its state; nothing is reported beyond it.
     });
     // A page that closed before its event stream ever opened would otherwise keep this player.
-    if (!this.#livePages.has(pageId) && !this.#pageTimers.has(pageId)) {
-      this.#releasePageLater(pageId, this.#unseenPageMs);
-    }
+    this.#pages.gave(pageId);
     this.#makeSpareLater();
     return playerId;
   }
@@ -195,14 +193,12 @@ export class PlayerManager {
 
   /** The page's event stream is open (again): its players stay. */
   pageSeen(pageId: string): void {
-    this.#livePages.add(pageId);
-    this.#cancelPageTimer(pageId);
+    this.#pages.seen(pageId);
   }
 
   /** The page's event stream closed: its players go unless it comes back within the grace. */
   pageGone(pageId: string): void {
-    this.#livePages.delete(pageId);
-    this.#releasePageLater(pageId, this.#pageGraceMs);
+    this.#pages.gone(pageId);
   }
 
   /** Listens to the states of the page's players; the current ones are given at once. */
@@ -226,8 +222,7 @@ export class PlayerManager {
   /** Releases every player and refuses new ones (server shutdown). */
   async releaseAll(): Promise<void> {
     this.#closed = true;
-    for (const timer of this.#pageTimers.values()) clearTimeout(timer);
-    this.#pageTimers.clear();
+    this.#pages.stop();
     if (this.#spareTimer) clearTimeout(this.#spareTimer);
     const spare = this.#spare;
     this.#spare = null;
@@ -290,24 +285,6 @@ export class PlayerManager {
       this.#makeSpare();
     }, SPARE_AGAIN_MS);
     this.#spareTimer.unref();
-  }
-
-  #cancelPageTimer(pageId: string): void {
-    const timer = this.#pageTimers.get(pageId);
-    if (timer) clearTimeout(timer);
-    this.#pageTimers.delete(pageId);
-  }
-
-  #releasePageLater(pageId: string, ms: number): void {
-    this.#cancelPageTimer(pageId);
-    const timer = setTimeout(() => {
-      this.#pageTimers.delete(pageId);
-      for (const [playerId, entry] of this.#players) {
-        if (entry.pageId === pageId) this.release(playerId);
-      }
-    }, ms);
-    timer.unref();
-    this.#pageTimers.set(pageId, timer);
   }
 
   #release(playerId: string): Promise<void> {

@@ -6,16 +6,10 @@
 import { randomBytes } from "node:crypto";
 import { RefusedFailure } from "../../../core/failures.js";
 import type { ProbeResult } from "../../platform/ffmpeg/ffprobe.js";
+import { type PageTimings, PageWatch } from "../../platform/page_watch.js";
 import type { Plan } from "./conversion_plan.js";
 import type { SubtitleFeed } from "./subtitle_feed.js";
 import type { ForwardedHeaders, UpstreamAnswer } from "./upstream.js";
-
-export interface SessionTimings {
-  /** How long a page may be gone before its sessions close. */
-  pageGraceMs: number;
-  /** How long a session may wait for its page's event stream to open at all. */
-  unseenPageMs: number;
-}
 
 /** A screen that opens again before closing the last one is fine; a page piling them up is not. */
 const MAX_SESSIONS_PER_PAGE = 3;
@@ -162,14 +156,16 @@ export class RelaySession {
 }
 
 export class RelaySessions {
-  readonly #timings: SessionTimings;
   readonly #sessions = new Map<string, RelaySession>();
-  readonly #livePages = new Set<string>();
-  readonly #pageTimers = new Map<string, NodeJS.Timeout>();
+  readonly #pages: PageWatch;
   #closed = false;
 
-  constructor(timings: SessionTimings) {
-    this.#timings = timings;
+  constructor(timings: PageTimings) {
+    this.#pages = new PageWatch(timings, (pageId) => {
+      for (const session of [...this.#sessions.values()]) {
+        if (session.pageId === pageId) this.close(session.id);
+      }
+    });
   }
 
   /**
@@ -183,9 +179,7 @@ export class RelaySessions {
     if (this.#sessions.size >= MAX_SESSIONS) throw new RefusedFailure(503, TOO_MANY_STREAMS);
     const session = new RelaySession(pageId, url);
     this.#sessions.set(session.id, session);
-    if (!this.#livePages.has(pageId) && !this.#pageTimers.has(pageId)) {
-      this.#closePageLater(pageId, this.#timings.unseenPageMs);
-    }
+    this.#pages.gave(pageId);
     return session;
   }
 
@@ -201,43 +195,22 @@ export class RelaySessions {
   }
 
   pageSeen(pageId: string): void {
-    this.#livePages.add(pageId);
-    this.#cancelPageTimer(pageId);
+    this.#pages.seen(pageId);
   }
 
   pageGone(pageId: string): void {
-    this.#livePages.delete(pageId);
-    this.#closePageLater(pageId, this.#timings.pageGraceMs);
+    this.#pages.gone(pageId);
   }
 
   /** Ends every session and refuses new ones (server stop). */
   closeAll(): void {
     this.#closed = true;
-    for (const timer of this.#pageTimers.values()) clearTimeout(timer);
-    this.#pageTimers.clear();
+    this.#pages.stop();
     for (const id of [...this.#sessions.keys()]) this.close(id);
   }
 
   /** The ids of the open sessions (for tests). */
   get sessionIds(): string[] {
     return [...this.#sessions.keys()];
-  }
-
-  #cancelPageTimer(pageId: string): void {
-    const timer = this.#pageTimers.get(pageId);
-    if (timer) clearTimeout(timer);
-    this.#pageTimers.delete(pageId);
-  }
-
-  #closePageLater(pageId: string, ms: number): void {
-    this.#cancelPageTimer(pageId);
-    const timer = setTimeout(() => {
-      this.#pageTimers.delete(pageId);
-      for (const session of [...this.#sessions.values()]) {
-        if (session.pageId === pageId) this.close(session.id);
-      }
-    }, ms);
-    timer.unref();
-    this.#pageTimers.set(pageId, timer);
   }
 }

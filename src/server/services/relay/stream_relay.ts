@@ -7,11 +7,12 @@ import type { Decoders } from "../../../core/codecs.js";
 import { RefusedFailure } from "../../../core/failures.js";
 import type { BrowserSource } from "../../../core/wire.js";
 import { FFMPEG_HINT, type FfmpegTools } from "../../platform/ffmpeg/ffmpeg_locator.js";
+import type { PageTimings } from "../../platform/page_watch.js";
 import type { Sealer } from "../../platform/sealing.js";
 import { convertAnswer, subtitlesAnswer } from "./conversion.js";
 import { type InternalListener, startInternalListener } from "./internal_listener.js";
 import { relayAnswer } from "./relay_answer.js";
-import { RelaySessions, type SessionTimings } from "./relay_sessions.js";
+import { RelaySessions } from "./relay_sessions.js";
 import { RelayTokens, type TokenKind } from "./relay_tokens.js";
 import { openStream } from "./stream_opening.js";
 import { forwardedHeaders } from "./upstream.js";
@@ -21,7 +22,7 @@ export interface StreamRelayOptions {
   sealer: Sealer;
   /** ffmpeg and ffprobe; null when they are not installed (nothing is probed or converted). */
   ffmpeg: FfmpegTools | null;
-  timings?: Partial<SessionTimings>;
+  timings?: Partial<PageTimings>;
 }
 
 /** Tokens the page may use; "input" is ffmpeg's, on the internal address only. */
