@@ -19,7 +19,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { homedir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { HLS_SEGMENT_SECONDS, hlsSegments } from "./media/hls.js";
-import { sendPaced } from "./media/pacing.js";
+import { sendPaced, writePaced } from "./media/pacing.js";
 import { TsLoop } from "./media/ts_loop.js";
 
 export interface DemoMedia {
@@ -406,7 +406,6 @@ export async function serveFile(
   });
 }
 
-const TICK_MS = 50;
 /** Seconds of stream sent at once, so a player starts without waiting for real time. */
 const HEAD_START_SECONDS = 1.5;
 const CHUNK = 64 * 188;
@@ -430,40 +429,19 @@ async function serveLive(media: DemoMedia, req: IncomingMessage, res: ServerResp
     res.end();
     return;
   }
-  const started = Date.now();
-  let sent = 0;
   let pass = 0;
   let current = loop.pass(0);
   let offset = 0;
-  let waiting = false;
-  await new Promise<void>((done) => {
-    const tick = () => {
-      if (waiting || res.destroyed) return;
-      const due = media.liveByteRate * (HEAD_START_SECONDS + (Date.now() - started) / 1000);
-      while (sent < due) {
-        const size = Math.min(current.length - offset, CHUNK);
-        const more = res.write(current.subarray(offset, offset + size));
-        sent += size;
-        offset += size;
-        if (offset >= current.length) {
-          pass += 1;
-          current = loop.pass(pass);
-          offset = 0;
-        }
-        if (!more) {
-          waiting = true;
-          res.once("drain", () => {
-            waiting = false;
-          });
-          return;
-        }
-      }
-    };
-    const timer = setInterval(tick, TICK_MS);
-    tick();
-    res.on("close", () => {
-      clearInterval(timer);
-      done();
-    });
-  });
+  // Whole packets at a time, pass after pass of the loop: the stream never ends.
+  const next = (): Uint8Array => {
+    if (offset >= current.length) {
+      pass += 1;
+      current = loop.pass(pass);
+      offset = 0;
+    }
+    const piece = current.subarray(offset, offset + CHUNK);
+    offset += piece.length;
+    return piece;
+  };
+  await writePaced(res, next, media.liveByteRate, media.liveByteRate * HEAD_START_SECONDS);
 }

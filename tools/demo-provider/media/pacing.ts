@@ -4,10 +4,13 @@ import type { ServerResponse } from "node:http";
 const TICK_MS = 50;
 const CHUNK = 16 * 1024;
 
-/** Writes `data` at `byteRate` after `headStart` bytes sent at once; resolves when the answer closes. */
-export function sendPaced(
+/**
+ * Writes the pieces `next` gives (null: the body is whole, and the answer ends) at `byteRate`,
+ * after `headStart` bytes sent at once; resolves when the answer closes.
+ */
+export function writePaced(
   res: ServerResponse,
-  data: Buffer,
+  next: () => Uint8Array | null,
   byteRate: number,
   headStart: number,
 ): Promise<void> {
@@ -17,16 +20,15 @@ export function sendPaced(
   return new Promise<void>((done) => {
     const tick = (): void => {
       if (waiting || res.destroyed) return;
-      const due = Math.min(data.length, headStart + (byteRate * (Date.now() - started)) / 1000);
+      const due = headStart + (byteRate * (Date.now() - started)) / 1000;
       while (sent < due) {
-        const piece = data.subarray(sent, Math.min(sent + CHUNK, data.length));
-        sent += piece.length;
-        const more = res.write(piece);
-        if (sent >= data.length) {
+        const piece = next();
+        if (piece === null) {
           res.end();
           return;
         }
-        if (!more) {
+        sent += piece.length;
+        if (!res.write(piece)) {
           waiting = true;
           res.once("drain", () => {
             waiting = false;
@@ -42,4 +44,21 @@ export function sendPaced(
     });
     tick();
   });
+}
+
+/** Writes `data` at `byteRate` after `headStart` bytes sent at once; resolves when the answer closes. */
+export function sendPaced(
+  res: ServerResponse,
+  data: Buffer,
+  byteRate: number,
+  headStart: number,
+): Promise<void> {
+  let at = 0;
+  const next = (): Uint8Array | null => {
+    if (at >= data.length) return null;
+    const piece = data.subarray(at, Math.min(at + CHUNK, data.length));
+    at += piece.length;
+    return piece;
+  };
+  return writePaced(res, next, byteRate, headStart);
 }
