@@ -24,7 +24,7 @@ export const gradients = {
 } as const;
 
 /** The keyboard focus ring: brand cyan, outside the control, so no fill or gradient covers it. */
-const FOCUS_RING = { outline: `2px solid ${palette.brandCyan}`, outlineOffset: 2 } as const;
+export const FOCUS_RING = { outline: `2px solid ${palette.brandCyan}`, outlineOffset: 2 } as const;
 
 /** The ring for focusable parts that are not buttons (a guide card that the remote steps through). */
 export const focusRing = { "&:focus-visible": FOCUS_RING } as const;

@@ -1,4 +1,5 @@
 import type { CSSProperties, Key, ReactNode } from "react";
+import type { Sequence } from "./sequence.js";
 
 /** How a list lays out its rows: shared by the measured list and the uniform one. */
 export interface ListLayout {
@@ -31,14 +32,14 @@ export interface RowLook {
 export function cellsOf<T>(
   row: number,
   columnCount: number,
-  items: readonly T[],
+  items: Sequence<T>,
   itemKey: (item: T, index: number) => Key,
   renderItem: (item: T, index: number) => ReactNode,
 ): ReactNode[] {
   const first = row * columnCount;
   const cells: ReactNode[] = [];
   for (let i = first; i < Math.min(first + columnCount, items.length); i++) {
-    const item = items[i] as T;
+    const item = items.at(i) as T;
     cells.push(
       <div key={itemKey(item, i)} data-cell={i} style={{ minWidth: 0 }}>
         {renderItem(item, i)}

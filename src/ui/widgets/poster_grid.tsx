@@ -1,10 +1,10 @@
-import { ButtonBase } from "@mui/material";
 import { type CSSProperties, memo, useCallback, useLayoutEffect, useState } from "react";
 import type { StreamItem } from "../../core/models/stream_item.js";
 import { CenteredText } from "./centered_text.js";
 import { POSTER_GAP, POSTER_MARGIN, posterColumns, posterRowHeight } from "./poster_columns.js";
 import { PosterImage } from "./poster_image.js";
 import { PosterStyles, posterClasses } from "./poster_styles.js";
+import type { Sequence } from "./sequence.js";
 import { UniformList } from "./uniform_list.js";
 
 /** Rows built past each end of the screen: a poster row is several list rows tall. */
@@ -14,7 +14,7 @@ const GRID_BOX: CSSProperties = { flex: 1, minHeight: 0, display: "flex" };
 
 export interface PosterGridProps {
   /** The entries to show, in this order; neither copied nor sorted. */
-  items: readonly StreamItem[];
+  items: Sequence<StreamItem>;
   onTap: (item: StreamItem) => void;
   /** Each item's position in the whole list (a search view's `keys`): tiles stay with their items while searching. */
   keys?: Int32Array | null;
@@ -71,7 +71,10 @@ function useBoxWidth(element: HTMLElement | null): number {
   return width;
 }
 
-/** One tile: the poster over the name, the whole of it one button. Memoised for searches. */
+/**
+ * One tile: the poster over the name, the whole of it one button. Memoised for searches, and a
+ * plain button with the style sheet's class: a keystroke builds a screenful of new tiles.
+ */
 const PosterTile = memo(function PosterTile({
   item,
   onTap,
@@ -80,10 +83,10 @@ const PosterTile = memo(function PosterTile({
   onTap: (item: StreamItem) => void;
 }) {
   return (
-    <ButtonBase className={posterClasses.tile} onClick={() => onTap(item)}>
+    <button type="button" className={posterClasses.tile} onClick={() => onTap(item)}>
       <PosterImage key={item.icon ?? ""} icon={item.icon} />
       <span className={posterClasses.name}>{item.name}</span>
-    </ButtonBase>
+    </button>
   );
 });
 

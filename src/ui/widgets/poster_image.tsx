@@ -2,6 +2,7 @@ import LocalMoviesOutlinedIcon from "@mui/icons-material/LocalMoviesOutlined";
 import { startTransition, useCallback, useEffect, useRef, useState } from "react";
 import { posterDownloads } from "./poster_slots.js";
 import { posterClasses } from "./poster_styles.js";
+import { afterTypingPause } from "./typing_pause.js";
 
 /** Whether an item's `icon` names an image to download. */
 export const hasPoster = (icon: string | null): icon is string => icon !== null && icon !== "";
@@ -20,8 +21,8 @@ function rememberFailed(icon: string): void {
 
 /**
  * A poster area of a grid tile: the backdrop, the image covering it once it has arrived, or the
- * film placeholder for no icon or an image that fails. The download waits for one of the page's
- * few poster slots and stops when the tile goes.
+ * film placeholder for no icon or an image that fails. The download waits until the user stops
+ * typing a search, then for one of the page's few poster slots, and stops when the tile goes.
  */
 export function PosterImage({ icon }: { icon: string | null }) {
   const [granted, setGranted] = useState(false);
@@ -30,10 +31,17 @@ export function PosterImage({ icon }: { icon: string | null }) {
 
   useEffect(() => {
     if (!hasPoster(icon) || failedPosters.has(icon)) return;
-    // As a transition: the image starts after the keystroke or scroll that built the tile is drawn.
-    const giveBack = posterDownloads.take(() => startTransition(() => setGranted(true)));
-    release.current = giveBack;
-    return giveBack;
+    let giveBack: (() => void) | null = null;
+    // Not while a search is being typed; then as a transition: the image starts after the
+    // keystroke or scroll that built the tile is drawn.
+    const stopWaiting = afterTypingPause(() => {
+      giveBack = posterDownloads.take(() => startTransition(() => setGranted(true)));
+      release.current = giveBack;
+    });
+    return () => {
+      stopWaiting();
+      giveBack?.();
+    };
   }, [icon]);
 
   const finished = useCallback(() => release.current?.(), []);

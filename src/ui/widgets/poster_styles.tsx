@@ -1,5 +1,5 @@
 import { GlobalStyles } from "@mui/material";
-import { palette } from "../theme.js";
+import { FOCUS_RING, palette } from "../theme.js";
 import { POSTER_ASPECT } from "./poster_columns.js";
 
 /**
@@ -21,7 +21,23 @@ const NAME_LINES = 2;
 const within = (name: string): string => `.${posterClasses.grid} .${name}`;
 
 const styles = {
+  // A plain button, reset as the theme's buttons are, with their focus ring.
   [within(posterClasses.tile)]: {
+    position: "relative",
+    boxSizing: "border-box",
+    WebkitTapHighlightColor: "transparent",
+    backgroundColor: "transparent",
+    outline: 0,
+    border: 0,
+    margin: 0,
+    padding: 0,
+    cursor: "pointer",
+    userSelect: "none",
+    verticalAlign: "middle",
+    appearance: "none",
+    textDecoration: "none",
+    color: "inherit",
+    "&:focus-visible": FOCUS_RING,
     width: "100%",
     aspectRatio: `${POSTER_ASPECT}`,
     display: "flex",

@@ -1,5 +1,4 @@
-import { Box } from "@mui/material";
-import type { ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import { friendlyErrorMessage } from "../../core/failures.js";
 import type { RequestState } from "../screen_request.js";
 import { palette } from "../theme.js";
@@ -18,6 +17,9 @@ interface ScreenBodyProps<T> {
   failureText?: (failure: unknown) => string;
 }
 
+/** A plain box: it redraws with every keystroke of a search. */
+const BODY: CSSProperties = { flex: 1, minHeight: 0, display: "flex", flexDirection: "column" };
+
 /**
  * The part of a screen that shows its request: the spinner while it runs, then what it gave,
  * its empty text, or its failure text. Fills the space under the screen's fixed parts.
@@ -35,5 +37,5 @@ export function ScreenBody<T>({ state, render, isEmpty, emptyText, failureText }
   else if (emptyText !== undefined && isEmpty?.(state.value) === true)
     body = <CenteredText text={emptyText} />;
   else body = render(state.value);
-  return <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>{body}</Box>;
+  return <div style={BODY}>{body}</div>;
 }

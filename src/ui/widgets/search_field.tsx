@@ -1,5 +1,6 @@
 import SearchIcon from "@mui/icons-material/Search";
 import { InputAdornment, TextField } from "@mui/material";
+import { memo } from "react";
 
 export interface SearchFieldProps {
   /** The placeholder while the input is empty; also the input's accessible name. */
@@ -8,8 +9,11 @@ export interface SearchFieldProps {
   onChanged: (text: string) => void;
 }
 
-/** The search input under a list screen's title bar. The input itself holds the text. */
-export function SearchField({ hint, onChanged }: SearchFieldProps) {
+/**
+ * The search input under a list screen's title bar. The input itself holds the text. Memoised:
+ * the list under it redraws on every keystroke, the input need not.
+ */
+export const SearchField = memo(function SearchField({ hint, onChanged }: SearchFieldProps) {
   return (
     <TextField
       placeholder={hint}
@@ -28,4 +32,4 @@ export function SearchField({ hint, onChanged }: SearchFieldProps) {
       }}
     />
   );
-}
+});

@@ -1,10 +1,11 @@
 import { Box, LinearProgress } from "@mui/material";
-import { type ReactNode, startTransition, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { memo, type ReactNode, useEffect, useMemo, useRef } from "react";
 import type { RequestState } from "../screen_request.js";
-import { type NameSearch, nameSearch, type SearchView, toQuery } from "./name_search.js";
-import { afterNextPaint, whenIdle } from "./paint_timing.js";
+import { type NameSearch, nameSearch, type SearchView } from "./name_search.js";
+import { whenIdle } from "./paint_timing.js";
 import { ScreenBody } from "./screen_body.js";
 import { SearchField } from "./search_field.js";
+import { useTypedSearch } from "./typed_search.js";
 
 interface SearchedListProps<T extends { readonly name: string }> {
   /** The screen's one request for the whole list: what has arrived of it, while `arriving`. */
@@ -28,10 +29,10 @@ const NAMES_PER_STEP = 2000;
 
 /**
  * A screen's body under its title bar: the search input, usable in every state, and below it
- * the request's spinner, its failure text, what passes the search, or the empty text. The typed
- * character is drawn first and the list follows right after that frame, searched with the
- * latest text; the names are lower-cased while the page is idle after the list arrives. A list
- * that is still arriving is searched as it grows, by the same rule.
+ * the request's spinner, its failure text, what passes the search, or the empty text. A
+ * keystroke's answer is drawn with the typed character when it is quick to find, else right
+ * after (see typed_search.ts); the names are lower-cased while the page is idle after the list
+ * arrives. A list that is still arriving is searched as it grows, by the same rule.
  */
 export function SearchedList<T extends { readonly name: string }>({
   state,
@@ -43,33 +44,17 @@ export function SearchedList<T extends { readonly name: string }>({
 }: SearchedListProps<T>) {
   const all = state.status === "done" ? state.value : NOTHING;
   const search = useGrowingSearch(all);
-  const query = useQueryAfterPaint();
+  const { view, onChanged } = useTypedSearch(search);
   useEffect(() => whenIdle(() => search.prepare(NAMES_PER_STEP)), [search]);
-  const view = useMemo(() => search.find(query.value), [search, query.value]);
 
   return (
     <>
-      <Box
-        sx={{
-          flex: "none",
-          px: 2,
-          pt: 0.5,
-          pb: 1.5,
-          width: "100%",
-          maxWidth,
-          mx: "auto",
-          boxSizing: "border-box",
-          position: "relative",
-        }}
-      >
-        <SearchField hint={hint} onChanged={query.onChanged} />
-        {arriving && state.status === "done" && (
-          <LinearProgress
-            aria-label="Loading the list"
-            sx={{ position: "absolute", left: 16, right: 16, bottom: 4, height: 2 }}
-          />
-        )}
-      </Box>
+      <SearchHeader
+        hint={hint}
+        onChanged={onChanged}
+        loading={arriving && state.status === "done"}
+        maxWidth={maxWidth}
+      />
       <ScreenBody
         state={state}
         isEmpty={() => view.items.length === 0}
@@ -79,6 +64,43 @@ export function SearchedList<T extends { readonly name: string }>({
     </>
   );
 }
+
+/** The search input, and a thin bar under it while the list still arrives. Memoised: the list redraws on every keystroke. */
+const SearchHeader = memo(function SearchHeader({
+  hint,
+  onChanged,
+  loading,
+  maxWidth,
+}: {
+  hint: string;
+  onChanged: (text: string) => void;
+  loading: boolean;
+  maxWidth: number | undefined;
+}) {
+  return (
+    <Box
+      sx={{
+        flex: "none",
+        px: 2,
+        pt: 0.5,
+        pb: 1.5,
+        width: "100%",
+        maxWidth,
+        mx: "auto",
+        boxSizing: "border-box",
+        position: "relative",
+      }}
+    >
+      <SearchField hint={hint} onChanged={onChanged} />
+      {loading && (
+        <LinearProgress
+          aria-label="Loading the list"
+          sx={{ position: "absolute", left: 16, right: 16, bottom: 4, height: 2 }}
+        />
+      )}
+    </Box>
+  );
+});
 
 /** The search of `all`; a list that grew from the last one (a list arriving) keeps its search going. */
 function useGrowingSearch<T extends { readonly name: string }>(all: readonly T[]): NameSearch<T> {
@@ -96,26 +118,4 @@ function useGrowingSearch<T extends { readonly name: string }>(all: readonly T[]
 function grewFrom<T>(earlier: readonly T[], next: readonly T[]): boolean {
   const n = earlier.length;
   return n > 0 && n <= next.length && next[0] === earlier[0] && next[n - 1] === earlier[n - 1];
-}
-
-/**
- * The search text as the list uses it: each change is kept at once, and the query follows once
- * the frame showing the typed character is painted, with the text of that moment (changes in
- * between are searched as one). Even a search answered from memory waits: drawing its result
- * in a long list would hold the character back.
- */
-function useQueryAfterPaint(): { value: string; onChanged: (text: string) => void } {
-  const [value, setValue] = useState("");
-  const latest = useRef("");
-  const cancel = useRef<(() => void) | null>(null);
-  const onChanged = useCallback((text: string) => {
-    latest.current = toQuery(text);
-    cancel.current ??= afterNextPaint(() => {
-      cancel.current = null;
-      // A transition: the new rows are built in slices, and a newer text restarts them.
-      startTransition(() => setValue(latest.current));
-    });
-  }, []);
-  useEffect(() => () => cancel.current?.(), []);
-  return { value, onChanged };
 }

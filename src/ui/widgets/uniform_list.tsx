@@ -10,9 +10,10 @@ import {
   visibleRows,
 } from "./row_window.js";
 import { useScrollModel } from "./scroll_model.js";
+import type { Sequence } from "./sequence.js";
 
 export interface UniformListProps<T> extends ListLayout {
-  items: readonly T[];
+  items: Sequence<T>;
   /** A key that stays with its item while the list is filtered. */
   itemKey: (item: T, index: number) => Key;
   renderItem: (item: T, index: number) => ReactNode;

@@ -2,9 +2,10 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { type Key, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from "react";
 import { useListKeys } from "./list_keys.js";
 import { cellsOf, type ListLayout, ListRow } from "./list_rows.js";
+import type { Sequence } from "./sequence.js";
 
 export interface VirtualListProps<T> extends ListLayout {
-  items: readonly T[];
+  items: Sequence<T>;
   /** A key that stays with its item while the list is filtered. */
   itemKey: (item: T, index: number) => Key;
   renderItem: (item: T, index: number) => ReactNode;
@@ -58,7 +59,7 @@ export function VirtualList<T>({
   const rowKey = useCallback(
     (row: number) => {
       const first = row * columnCount;
-      const item = items[first];
+      const item = items.at(first);
       return item === undefined ? `row:${row}` : itemKey(item, first);
     },
     [items, itemKey, columnCount],

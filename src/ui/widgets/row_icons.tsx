@@ -1,0 +1,30 @@
+/**
+ * The channel rows' icons as plain inline SVG (Material icons' paths): a search keystroke draws a
+ * screenful of new rows, and an icon component per use would cost more than its row.
+ */
+
+const PATHS = {
+  guide:
+    "M19 3h-1V1h-2v2H8V1H6v2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m0 16H5V9h14zM5 7V5h14v2zm2 4h10v2H7zm0 4h7v2H7z",
+  heart:
+    "M16.5 3c-1.74 0-3.41.81-4.5 2.09C10.91 3.81 9.24 3 7.5 3 4.42 3 2 5.42 2 8.5c0 3.78 3.4 6.86 8.55 11.54L12 21.35l1.45-1.32C18.6 15.36 22 12.28 22 8.5 22 5.42 19.58 3 16.5 3m-4.4 15.55-.1.1-.1-.1C7.14 14.24 4 11.39 4 8.5 4 6.5 5.5 5 7.5 5c1.54 0 3.04.99 3.57 2.36h1.87C13.46 5.99 14.96 5 16.5 5c2 0 3.5 1.5 3.5 3.5 0 2.89-3.14 5.74-7.9 10.05",
+  play: "M8 6.82v10.36c0 .79.87 1.27 1.54.84l8.14-5.18c.62-.39.62-1.29 0-1.69L9.54 5.98C8.87 5.55 8 6.03 8 6.82",
+  tv: "M9 10v8l7-4zm12-4h-7.58l3.29-3.29L16 2l-4 4h-.03l-4-4-.69.71L10.56 6H3c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h18c1.1 0 2-.9 2-2V8c0-1.1-.9-2-2-2m0 14H3V8h18z",
+} as const;
+
+/** One icon, 1em square in the current colour (the style sheet sizes it through its class). */
+export function RowIcon({
+  name,
+  className,
+  testId,
+}: {
+  name: keyof typeof PATHS;
+  className: string;
+  testId?: string;
+}) {
+  return (
+    <svg className={className} viewBox="0 0 24 24" aria-hidden focusable="false" data-testid={testId}>
+      <path d={PATHS[name]} />
+    </svg>
+  );
+}

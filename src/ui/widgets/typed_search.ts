@@ -1,0 +1,87 @@
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type NameSearch, type SearchView, toQuery } from "./name_search.js";
+import { afterNextPaint, whenIdle } from "./paint_timing.js";
+import { afterTypingPause, noteKeystroke } from "./typing_pause.js";
+
+/** The search work done in the keystroke itself, before the frame that shows the typed character. */
+const AT_ONCE_MS = 3;
+
+/** More than any screen shows of a list, with the rows built past its ends: the part of an answer a keystroke needs. */
+const FIRST_ITEMS = 200;
+
+/** The rest of an answer is found in slices of about this long while the page is idle. */
+const SLICE_MS = 2;
+
+/** What the list shows: the answer of `query` in `search`, whole or (`done` false) its first items. */
+interface Shown<T> {
+  query: string;
+  search: NameSearch<T>;
+  view: SearchView<T>;
+  done: boolean;
+}
+
+/**
+ * The search text and what the list shows for it. A keystroke needs only the answer's first
+ * items, a screen's worth: found within a few milliseconds (kept, or quick to scan) they are
+ * drawn with the typed character, else right after the frame that shows it, searched with the
+ * text of that moment (changes in between are searched as one). The rest of the answer (the
+ * list's length, its far end) is found once the user stops typing, while the page is idle: the
+ * next keystroke would throw it away.
+ */
+export function useTypedSearch<T>(search: NameSearch<T>): {
+  view: SearchView<T>;
+  onChanged: (text: string) => void;
+} {
+  const [shown, setShown] = useState<Shown<T>>(() => ({
+    query: "",
+    search,
+    view: search.find(""),
+    done: true,
+  }));
+  const latest = useRef("");
+  const cancel = useRef<(() => void) | null>(null);
+  const current = useRef(search);
+  current.current = search;
+  const onChanged = useCallback((text: string) => {
+    const query = toQuery(text);
+    latest.current = query;
+    noteKeystroke();
+    const now = current.current;
+    const found = now.findWithin(query, AT_ONCE_MS, FIRST_ITEMS);
+    if (found.done || found.view.items.length >= FIRST_ITEMS) {
+      cancel.current?.();
+      cancel.current = null;
+      setShown({ query, search: now, ...found });
+      return;
+    }
+    cancel.current ??= afterNextPaint(() => {
+      cancel.current = null;
+      const later = current.current;
+      const rest = later.findWithin(latest.current, Number.POSITIVE_INFINITY, FIRST_ITEMS);
+      // A transition: the new rows are built in slices, and a newer text restarts them.
+      startTransition(() => setShown({ query: latest.current, search: later, ...rest }));
+    });
+  }, []);
+  useEffect(() => () => cancel.current?.(), []);
+  useEffect(() => {
+    if (shown.done || shown.search !== search) return;
+    let stopIdle: (() => void) | null = null;
+    const stopWaiting = afterTypingPause(() => {
+      const step = search.completion(shown.query);
+      stopIdle = whenIdle(() => {
+        const view = step(SLICE_MS);
+        if (view !== null) startTransition(() => setShown({ ...shown, view, done: true }));
+        return view === null;
+      });
+    });
+    return () => {
+      stopWaiting();
+      stopIdle?.();
+    };
+  }, [search, shown]);
+  const view = useMemo(
+    () => (shown.search === search ? shown.view : search.find(shown.query)),
+    [search, shown],
+  );
+  return { view, onChanged };
+}

@@ -1,0 +1,47 @@
+/**
+ * Work that waits until the user stops typing a search: posters of results that are replaced by
+ * the next keystroke would be downloaded and decoded for nothing, on the thread that has to draw
+ * that keystroke.
+ */
+
+/** No keystroke for this long: the user has stopped typing (keys come 100–300 ms apart while a word is typed). */
+const PAUSE_MS = 500;
+
+let lastKey = Number.NEGATIVE_INFINITY;
+const waiting = new Set<() => void>();
+let timer: ReturnType<typeof setTimeout> | undefined;
+
+/** A search keystroke: what waits for a pause waits on. */
+export function noteKeystroke(): void {
+  lastKey = performance.now();
+  if (waiting.size > 0) schedule();
+}
+
+/** Runs `run` once there has been no keystroke for a while (at once when there has been none); returns a cancel function. */
+export function afterTypingPause(run: () => void): () => void {
+  if (performance.now() - lastKey >= PAUSE_MS) {
+    run();
+    return () => {};
+  }
+  waiting.add(run);
+  schedule();
+  return () => {
+    waiting.delete(run);
+  };
+}
+
+function schedule(): void {
+  clearTimeout(timer);
+  timer = setTimeout(release, Math.max(0, lastKey + PAUSE_MS - performance.now()));
+}
+
+function release(): void {
+  timer = undefined;
+  if (performance.now() - lastKey < PAUSE_MS) {
+    schedule();
+    return;
+  }
+  const ready = [...waiting];
+  waiting.clear();
+  for (const run of ready) run();
+}
