@@ -5,12 +5,13 @@
  */
 import type { Locator, Page, Request } from "@playwright/test";
 import { SUBTITLE_TEXT } from "../tools/demo-provider/media.js";
-import { demoMovieUrl, expect, type Koravi, test } from "./fixtures.js";
+import { demoMovieUrl, expect, type Koravi, seedLegacyHistory, test } from "./fixtures.js";
 import { refusedLiveUrl, replayFromHistory, screenTitle, topScreen } from "./live_helpers.js";
 import {
   BROWSER_PLAYER,
   closePlayer,
   expectPicture,
+  expectStreamsClosed,
   playerVideo,
   playLive,
   videoState,
@@ -246,6 +247,50 @@ test.describe("the picture in the page", () => {
     await page.waitForTimeout(1000);
     expect(relayGets).toEqual([]);
     expect(openRelayRequests()).toEqual([]);
+  });
+
+  test("a tap asks for the stream only once its play is stored: a play that cannot be stored asks for none", async ({
+    page,
+    demo,
+    koravi,
+    signedIn: _,
+  }) => {
+    const order: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().endsWith("/api/relay/open")) order.push("relay/open asked");
+    });
+    page.on("response", (response) => {
+      if (response.url().endsWith("/api/recent/add")) order.push("recent/add answered");
+    });
+    // A first play: from then on the page knows the engine, and a tap opens the stream before
+    // the player screen draws.
+    await playSport(page);
+    await expectPicture(page, "the first play");
+    await closePlayer(page);
+    await expectStreamsClosed(demo, 101);
+
+    // A history entry without a URL: the history cannot be read, so nothing can be added to it.
+    await koravi.api("recent/clear", {});
+    seedLegacyHistory(koravi.dataDir, [{ title: "Broken", at: 0 }]);
+    order.length = 0;
+    const streamsBefore = demo.streamRequests.length;
+    const refused = page.waitForResponse("**/api/recent/add");
+    await topScreen(page).getByRole("button", { name: "Sport-1", exact: true }).click();
+    expect(await (await refused).json()).toMatchObject({ ok: false });
+    await page.waitForTimeout(1000);
+    await expect(screenTitle(page)).toHaveText("Sport News");
+    await expect(page.getByRole("alert")).toHaveCount(0);
+    expect(order).toEqual(["recent/add answered"]);
+    expect(demo.streamRequests.length).toBe(streamsBefore);
+
+    // Mended, the same tap plays, its stream asked for after the entry was stored.
+    await koravi.api("recent/clear", {});
+    order.length = 0;
+    await topScreen(page).getByRole("button", { name: "Sport-1", exact: true }).click();
+    await expect(screenTitle(page)).toHaveText("Sport-1");
+    await expectPicture(page, "the mended play");
+    expect(order).toEqual(["recent/add answered", "relay/open asked"]);
+    expect((await koravi.api("recent/all", {})).map((entry) => entry.title)).toEqual(["Sport-1"]);
   });
 
   test("a stream that cannot be played leaves a black view with the title bar, and Back", async ({

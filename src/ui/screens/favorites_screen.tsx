@@ -6,6 +6,7 @@ import { GradientBackground } from "../brand.js";
 import { useIsShown, useNavigator } from "../navigation.js";
 import { useScreenRequest, useXtreamApi } from "../screen_request.js";
 import { Favorites, RecentHistory } from "../services/library.js";
+import { PlayAhead } from "../services/play_ahead.js";
 import { FAVORITE_ROW_HEIGHT, FavoriteRow } from "../widgets/favorite_row.js";
 import { SafeArea } from "../widgets/safe_area.js";
 import { ScreenBody } from "../widgets/screen_body.js";
@@ -39,7 +40,8 @@ export function FavoritesScreen({ account }: { account: WireAccount }) {
         failed(failure); // not recorded, not played
         return;
       }
-      if (isShown()) navigator.push(<PlayerScreen title={item.name} url={url} />);
+      if (isShown())
+        navigator.push(<PlayerScreen title={item.name} url={url} ahead={PlayAhead.open(item.name, url)} />);
     },
     [account, api, isShown, navigator, failed],
   );

@@ -7,6 +7,7 @@ import { useIsShown, useNavigator } from "../navigation.js";
 import { useNotice } from "../notices.js";
 import { useXtreamApi } from "../screen_request.js";
 import { Favorites, RecentHistory } from "../services/library.js";
+import { PlayAhead } from "../services/play_ahead.js";
 import { CatalogueList, type CatalogueView, favoritesOfType } from "../widgets/catalogue_list.js";
 import { CHANNEL_ROW_HEIGHT, ChannelRow } from "../widgets/channel_row.js";
 import { ChannelSketch } from "../widgets/channel_sketch.js";
@@ -43,7 +44,10 @@ export function LiveTvScreen({ account, categoryId, title, favoritesOnly }: Live
         failed(failure); // not recorded, not played
         return;
       }
-      if (isShown()) navigator.push(<PlayerScreen title={channel.name} url={url} />);
+      if (isShown())
+        navigator.push(
+          <PlayerScreen title={channel.name} url={url} ahead={PlayAhead.open(channel.name, url)} />,
+        );
     },
     [api, isShown, navigator, failed],
   );

@@ -8,6 +8,7 @@ import { useIsShown, useNavigator } from "../navigation.js";
 import { useNotice } from "../notices.js";
 import { useXtreamApi } from "../screen_request.js";
 import { Favorites, RecentHistory } from "../services/library.js";
+import { PlayAhead } from "../services/play_ahead.js";
 import { CatalogueList, type CatalogueView, favoritesOfType } from "../widgets/catalogue_list.js";
 import { MovieDetailsSheet } from "../widgets/movie_details_sheet.js";
 import { PosterGrid } from "../widgets/poster_grid.js";
@@ -47,8 +48,10 @@ export function MoviesScreen({ account, categoryId, title, favoritesOnly }: Movi
         return;
       }
       if (!isShown()) return;
+      // Asked for before the sheet's close is drawn.
+      const ahead = PlayAhead.open(movie.name, url);
       closeDetailsNow();
-      navigator.push(<PlayerScreen title={movie.name} url={url} />);
+      navigator.push(<PlayerScreen title={movie.name} url={url} ahead={ahead} />);
     },
     [api, isShown, navigator, failed, closeDetailsNow],
   );

@@ -1,10 +1,11 @@
 import { Box } from "@mui/material";
-import { useMemo, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import type { Engine, PlaybackStatus, StreamRef } from "../../core/wire.js";
 import { GradientBackground } from "../brand.js";
 import { useScreenRequest } from "../screen_request.js";
 import { EngineHandover } from "../services/engine_handover.js";
 import { keepEngine, keptEngine, pickEngine } from "../services/engine_preference.js";
+import type { PlayAhead } from "../services/play_ahead.js";
 import { knownPlaybackStatus, playbackStatus } from "../services/player.js";
 import { BrowserVideoView } from "../widgets/browser_video_view.js";
 import { EngineSwitch } from "../widgets/engine_switch.js";
@@ -16,6 +17,8 @@ export interface PlayerScreenProps {
   title: string;
   /** The stream reference handed to the server's player unchanged. */
   url: StreamRef;
+  /** The stream opened by the tap once its play was recorded, for the view to take over. */
+  ahead?: PlayAhead | null;
 }
 
 /**
@@ -24,7 +27,7 @@ export interface PlayerScreenProps {
  * able to play, the title bar switches between them for this play and keeps the choice. A server
  * that cannot be asked leaves the view black, with the title bar and its back arrow.
  */
-export function PlayerScreen({ title, url }: PlayerScreenProps) {
+export function PlayerScreen({ title, url, ahead = null }: PlayerScreenProps) {
   const [status] = useScreenRequest(playbackStatus);
   // The last answer lets the first drawing hold the view already, so its open leaves at once.
   const [lastKnown] = useState(knownPlaybackStatus);
@@ -34,6 +37,8 @@ export function PlayerScreen({ title, url }: PlayerScreenProps) {
   // Read once per play: a choice kept meanwhile by another tab does not move this one.
   const picked = useMemo(() => (known === null ? null : pickEngine(known, keptEngine())), [known]);
   const engine = chosen ?? picked;
+  // What no view took is closed with the screen.
+  useEffect(() => () => ahead?.release(handover), [ahead, handover]);
 
   const onSwitch = (next: Engine) => {
     keepEngine(next);
@@ -54,9 +59,9 @@ export function PlayerScreen({ title, url }: PlayerScreenProps) {
         {known === null || engine === null ? (
           <Box sx={{ flex: 1, minHeight: 0, bgcolor: "#000" }} />
         ) : engine === "mpv" ? (
-          <MpvView key="mpv" title={title} url={url} status={known} handover={handover} />
+          <MpvView key="mpv" title={title} url={url} status={known} handover={handover} ahead={ahead} />
         ) : (
-          <BrowserVideoView key="browser" title={title} url={url} handover={handover} />
+          <BrowserVideoView key="browser" title={title} url={url} handover={handover} ahead={ahead} />
         )}
       </SafeArea>
     </GradientBackground>

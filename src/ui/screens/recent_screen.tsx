@@ -8,6 +8,7 @@ import { GradientBackground } from "../brand.js";
 import { useIsShown, useNavigator } from "../navigation.js";
 import { useScreenRequest } from "../screen_request.js";
 import { RecentHistory } from "../services/library.js";
+import { PlayAhead } from "../services/play_ahead.js";
 import { insetFocusRing, palette } from "../theme.js";
 import { recentTime } from "../time_text.js";
 import { SafeArea } from "../widgets/safe_area.js";
@@ -62,7 +63,10 @@ export function RecentScreen() {
   const [state, restart] = useScreenRequest(() => RecentHistory.all());
 
   const play = useCallback(
-    (entry: HistoryItem) => navigator.push(<PlayerScreen title={entry.title} url={entry.url} />),
+    (entry: HistoryItem) =>
+      navigator.push(
+        <PlayerScreen title={entry.title} url={entry.url} ahead={PlayAhead.open(entry.title, entry.url)} />,
+      ),
     [navigator],
   );
 

@@ -11,6 +11,7 @@ import { useIsShown, useNavigator } from "../navigation.js";
 import { useNotice } from "../notices.js";
 import { useScreenRequest, useXtreamApi } from "../screen_request.js";
 import { Favorites, RecentHistory } from "../services/library.js";
+import { PlayAhead } from "../services/play_ahead.js";
 import { palette } from "../theme.js";
 import { EpisodeCard } from "../widgets/episode_card.js";
 import { SafeArea } from "../widgets/safe_area.js";
@@ -50,7 +51,10 @@ export function SeriesDetailsScreen({ account, series }: SeriesDetailsScreenProp
         failed(failure); // not recorded, not played
         return;
       }
-      if (isShown()) navigator.push(<PlayerScreen title={episode.title} url={url} />);
+      if (isShown())
+        navigator.push(
+          <PlayerScreen title={episode.title} url={url} ahead={PlayAhead.open(episode.title, url)} />,
+        );
     },
     [api, series, isShown, navigator, failed],
   );

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from "react";
 import type { StreamRef } from "../../core/wire.js";
 import { PagePlayback } from "../services/browser_engine/page_playback.js";
 import type { EngineHandover } from "../services/engine_handover.js";
+import type { PlayAhead } from "../services/play_ahead.js";
 import { insetFocusRing, palette } from "../theme.js";
 import { CenteredText } from "./centered_text.js";
 
@@ -44,10 +45,12 @@ export interface BrowserVideoViewProps {
   title: string;
   url: StreamRef;
   handover: EngineHandover;
+  /** The play's stream, when it was opened before the screen drew. */
+  ahead: PlayAhead | null;
 }
 
 /** The stream plays in the page: the browser's own video with its controls, fitted and centred. */
-export function BrowserVideoView({ title, url, handover }: BrowserVideoViewProps) {
+export function BrowserVideoView({ title, url, handover, ahead }: BrowserVideoViewProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
   const [converting, setConverting] = useState(false);
@@ -63,14 +66,16 @@ export function BrowserVideoView({ title, url, handover }: BrowserVideoViewProps
       mutedByBrowser: setMuted,
       refused: setRefusal,
     });
-    void playback.open(url, handover.settled());
+    // Taken first: an open of the other engine made ahead is then closed before this one opens.
+    const opened = ahead?.takeSession(handover) ?? null;
+    void playback.open(url, handover.settled(), opened);
     return () => {
       handover.closing(playback.close());
       setConverting(false);
       setMuted(false);
       setRefusal(null);
     };
-  }, [url, handover]);
+  }, [url, handover, ahead]);
 
   return (
     <Box

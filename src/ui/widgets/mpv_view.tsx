@@ -6,6 +6,7 @@ import { Box, IconButton, Slider, type SxProps, type Theme, Tooltip, Typography 
 import { useEffect, useState } from "react";
 import type { PlaybackStatus, PlayerState, StreamRef } from "../../core/wire.js";
 import type { EngineHandover } from "../services/engine_handover.js";
+import type { PlayAhead } from "../services/play_ahead.js";
 import { Player } from "../services/player.js";
 import { palette } from "../theme.js";
 
@@ -31,10 +32,10 @@ function clockText(seconds: number): string {
 }
 
 /**
- * The player of the view, made when it opens (once the other engine has gone) and released when
- * it closes, with what it reports.
+ * The player of the view: the one its tap opened ahead, else one made when the view opens (once
+ * the other engine has gone); released when the view closes, with what it reports.
  */
-function usePlayerSession(title: string, url: StreamRef, handover: EngineHandover) {
+function usePlayerSession(title: string, url: StreamRef, handover: EngineHandover, ahead: PlayAhead | null) {
   const [player, setPlayer] = useState<Player | null>(null);
   const [state, setState] = useState<PlayerState | null>(null);
   const [openFailed, setOpenFailed] = useState(false);
@@ -44,10 +45,7 @@ function usePlayerSession(title: string, url: StreamRef, handover: EngineHandove
     let live = true;
     let opened: Player | null = null;
     let unsubscribe = (): void => {};
-    void handover.settled().then(() => {
-      if (!live) return;
-      // The open is requested at once and not awaited; closing the view releases the player.
-      const made = Player.open(title, url);
+    const hold = (made: Player): void => {
       opened = made;
       setPlayer(made);
       unsubscribe = made.onState(setState);
@@ -57,13 +55,20 @@ function usePlayerSession(title: string, url: StreamRef, handover: EngineHandove
       void made.refusal.then((sentence) => {
         if (live) setRefusal(sentence);
       });
-    });
+    };
+    const made = ahead?.takePlayer(handover) ?? null;
+    if (made !== null) hold(made);
+    else
+      void handover.settled().then(() => {
+        // The open is requested at once and not awaited; closing the view releases the player.
+        if (live) hold(Player.open(title, url));
+      });
     return () => {
       live = false;
       unsubscribe();
       if (opened !== null) handover.closing(opened.release());
     };
-  }, [title, url, handover]);
+  }, [title, url, handover, ahead]);
 
   return { player, state, openFailed, refusal };
 }
@@ -74,6 +79,8 @@ export interface MpvViewProps {
   /** What the server said of playback (mpv's install hint when it cannot play). */
   status: PlaybackStatus;
   handover: EngineHandover;
+  /** The play's player, when it was opened before the screen drew. */
+  ahead: PlayAhead | null;
 }
 
 /**
@@ -81,8 +88,8 @@ export interface MpvViewProps {
  * this view shows what the player is doing and drives it. It never reacts to the player's errors
  * or the end of the media beyond showing them.
  */
-export function MpvView({ title, url, status, handover }: MpvViewProps) {
-  const { player, state, openFailed, refusal } = usePlayerSession(title, url, handover);
+export function MpvView({ title, url, status, handover, ahead }: MpvViewProps) {
+  const { player, state, openFailed, refusal } = usePlayerSession(title, url, handover, ahead);
   // Why nothing can play here: no mpv on this server, or the server's players all in use.
   const unavailable = status.available
     ? refusal

@@ -35,13 +35,18 @@ export class PagePlayback {
     private readonly view: PlaybackView,
   ) {}
 
-  /** Opens `url` once `after` has settled (the other engine's player has gone). */
-  async open(url: StreamRef, after: Promise<void>): Promise<void> {
+  /**
+   * Opens `url` once `after` has settled (the other engine's player has gone), or plays `opened`,
+   * the session of `url` opened already, at once.
+   */
+  async open(url: StreamRef, after: Promise<void>, opened: RelaySession | null = null): Promise<void> {
     const { video } = this;
     this.stops.push(pauseWhenHidden(video), keepAwakeWhilePlaying(video), landscapeInFullscreen(this.box));
-    await after;
-    if (this.closed) return;
-    const session = RelaySession.open(url);
+    if (opened === null) {
+      await after;
+      if (this.closed) return;
+    }
+    const session = opened ?? RelaySession.open(url);
     this.session = session;
     void session.refusal.then((sentence) => {
       if (sentence !== null && !this.closed) this.view.refused(sentence);
