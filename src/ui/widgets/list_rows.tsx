@@ -60,6 +60,7 @@ export function ListRow({
   look,
   divider,
   measure,
+  offscreen = null,
   children,
 }: {
   index: number;
@@ -67,6 +68,8 @@ export function ListRow({
   look: RowLook;
   divider: "border" | "gap" | null;
   measure?: (element: HTMLDivElement | null) => void;
+  /** Built ahead, past the screen's ends, this tall: the browser lays it out only once it nears the screen. */
+  offscreen?: number | null;
   children: ReactNode;
 }) {
   const line: CSSProperties =
@@ -78,6 +81,7 @@ export function ListRow({
   return (
     <div
       data-index={index}
+      data-offscreen={offscreen === null ? undefined : ""}
       ref={measure}
       style={{
         position: "absolute",
@@ -88,6 +92,9 @@ export function ListRow({
         boxSizing: "border-box",
         paddingLeft: look.padding,
         paddingRight: look.padding,
+        ...(offscreen === null
+          ? null
+          : { contentVisibility: "auto", containIntrinsicSize: `auto ${offscreen}px` }),
       }}
     >
       <div

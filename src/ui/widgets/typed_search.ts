@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { type NameSearch, type SearchView, toQuery } from "./name_search.js";
 import { afterNextPaint, whenIdle } from "./paint_timing.js";
 import { afterTypingPause, noteKeystroke } from "./typing_pause.js";
@@ -8,6 +8,14 @@ const AT_ONCE_MS = 3;
 
 /** More than any screen shows of a list, with the rows built past its ends: the part of an answer a keystroke needs. */
 const FIRST_ITEMS = 200;
+
+/**
+ * An answer drawn with its typed character that took longer than this (its search, React's
+ * render and commit, the layouts they force) sends the next keystrokes' answers after their
+ * character's frame instead, until one is drawn quickly again: in a huge list a redraw can cost
+ * more than the frame the character needs.
+ */
+const DRAW_AT_ONCE_MS = 8;
 
 /** The rest of an answer is found in slices of about this long while the page is idle. */
 const SLICE_MS = 2;
@@ -26,7 +34,8 @@ interface Shown<T> {
  * drawn with the typed character, else right after the frame that shows it, searched with the
  * text of that moment (changes in between are searched as one). The rest of the answer (the
  * list's length, its far end) is found once the user stops typing, while the page is idle: the
- * next keystroke would throw it away.
+ * next keystroke would throw it away. Where drawing an answer costs more than a frame can spare,
+ * answers follow their character's frame even when they are found at once.
  */
 export function useTypedSearch<T>(search: NameSearch<T>): {
   view: SearchView<T>;
@@ -42,26 +51,33 @@ export function useTypedSearch<T>(search: NameSearch<T>): {
   const cancel = useRef<(() => void) | null>(null);
   const current = useRef(search);
   current.current = search;
-  const onChanged = useCallback((text: string) => {
-    const query = toQuery(text);
-    latest.current = query;
-    noteKeystroke();
-    const now = current.current;
-    const found = now.findWithin(query, AT_ONCE_MS, FIRST_ITEMS);
-    if (found.done || found.view.items.length >= FIRST_ITEMS) {
-      cancel.current?.();
-      cancel.current = null;
-      setShown({ query, search: now, ...found });
-      return;
-    }
-    cancel.current ??= afterNextPaint(() => {
-      cancel.current = null;
-      const later = current.current;
-      const rest = later.findWithin(latest.current, Number.POSITIVE_INFINITY, FIRST_ITEMS);
-      // A transition: the new rows are built in slices, and a newer text restarts them.
-      startTransition(() => setShown({ query: latest.current, search: later, ...rest }));
-    });
-  }, []);
+  const draw = useDrawCost(shown);
+  const onChanged = useCallback(
+    (text: string) => {
+      const began = performance.now();
+      const query = toQuery(text);
+      latest.current = query;
+      noteKeystroke();
+      const now = current.current;
+      const found = now.findWithin(query, AT_ONCE_MS, FIRST_ITEMS);
+      if (draw.cheap() && (found.done || found.view.items.length >= FIRST_ITEMS)) {
+        cancel.current?.();
+        cancel.current = null;
+        draw.begin(began);
+        setShown({ query, search: now, ...found });
+        return;
+      }
+      cancel.current ??= afterNextPaint(() => {
+        cancel.current = null;
+        const later = current.current;
+        const rest = later.findWithin(latest.current, Number.POSITIVE_INFINITY, FIRST_ITEMS);
+        draw.begin(performance.now());
+        // A transition: the new rows are built in slices, and a newer text restarts them.
+        startTransition(() => setShown({ query: latest.current, search: later, ...rest }));
+      });
+    },
+    [draw],
+  );
   useEffect(() => () => cancel.current?.(), []);
   useEffect(() => {
     if (shown.done || shown.search !== search) return;
@@ -84,4 +100,25 @@ export function useTypedSearch<T>(search: NameSearch<T>): {
     [search, shown],
   );
   return { view, onChanged };
+}
+
+/** How long the last keystroke's answer took to draw, from `begin` to the commit of what it showed. */
+function useDrawCost(shown: unknown): { begin: (at: number) => void; cheap: () => boolean } {
+  const began = useRef<number | null>(null);
+  const last = useRef(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each new answer drawn is what is timed
+  useLayoutEffect(() => {
+    if (began.current === null) return;
+    last.current = performance.now() - began.current;
+    began.current = null;
+  }, [shown]);
+  return useMemo(
+    () => ({
+      begin: (at: number) => {
+        began.current = at;
+      },
+      cheap: () => last.current <= DRAW_AT_ONCE_MS,
+    }),
+    [],
+  );
 }

@@ -69,6 +69,10 @@ export function UniformList<T>({
   });
 
   const range = width > 0 && height > 0 ? visibleRows(layout, scroll.shown.offset, overscan) : null;
+  // Rows past the screen's ends are built (a scroll shows them at once) but laid out only when
+  // they near it: a keystroke's new rows cost what the screen shows. Not with dividers, drawn
+  // outside the row where the browser's skipping would clip them.
+  const onScreen = range !== null && !dividers ? visibleRows(layout, scroll.shown.offset, 0) : null;
   const look = { columnCount, gap, padding, maxRowWidth };
   // Rows sit in the scrolling area's content: where the area's top is, the rows' offset is.
   const shift = scroll.shown.scrollTop - scroll.shown.offset;
@@ -85,6 +89,7 @@ export function UniformList<T>({
           top={rowStart(layout, row) + shift}
           look={look}
           divider={dividers && row > 0 ? "gap" : null}
+          offscreen={onScreen !== null && (row < onScreen.first || row > onScreen.last) ? measured : null}
         >
           {cellsOf(row, columnCount, items, itemKey, draw)}
         </ListRow>,
@@ -157,7 +162,7 @@ function useMeasuredHeight(ref: RefObject<HTMLElement | null>, guess: number, wi
   useLayoutEffect(() => {
     const at = measuredAt.current;
     if (at !== null && at.guess === guess && at.width === width) return;
-    const row = ref.current?.querySelector(":scope > div > [data-index] > div");
+    const row = ref.current?.querySelector(":scope > div > [data-index]:not([data-offscreen]) > div");
     if (!(row instanceof HTMLElement)) return;
     measuredAt.current = { guess, width };
     const actual = row.getBoundingClientRect().height;
