@@ -38,6 +38,30 @@ function ChannelLogo({ icon }: { icon: string | null }) {
   );
 }
 
+/** One of the row's two buttons: its icon, its label read out and shown on hover and keyboard focus. */
+function RowAction({
+  label,
+  icon,
+  onClick,
+  className,
+  iconClass,
+}: {
+  label: string;
+  icon: "guide" | "heart";
+  onClick: () => void;
+  className: string;
+  iconClass?: string;
+}) {
+  return (
+    <button type="button" aria-label={label} data-tip={label} onClick={onClick} className={className}>
+      <RowIcon
+        name={icon}
+        className={iconClass === undefined ? channelClasses.icon : `${channelClasses.icon} ${iconClass}`}
+      />
+    </button>
+  );
+}
+
 /**
  * One channel: a tap on the row plays it; its two buttons open the guide and toggle the
  * favourite, each with its label shown on hover and keyboard focus. The play badge belongs to
@@ -60,24 +84,14 @@ export const ChannelRow = memo(function ChannelRow({ item, onPlay, onEpg, onFavo
       <ChannelLogo icon={item.icon} />
       {/* The name as the provider gave it, runs of spaces and all. */}
       <p className={channelClasses.name}>{item.name}</p>
-      <button
-        type="button"
-        aria-label="EPG"
-        data-tip="EPG"
-        onClick={() => onEpg(item)}
-        className={channelClasses.epg}
-      >
-        <RowIcon name="guide" className={channelClasses.icon} />
-      </button>
-      <button
-        type="button"
-        aria-label="Favorite"
-        data-tip="Favorite"
+      <RowAction label="EPG" icon="guide" onClick={() => onEpg(item)} className={channelClasses.epg} />
+      <RowAction
+        label="Favorite"
+        icon="heart"
         onClick={() => onFavorite(item)}
         className={channelClasses.action}
-      >
-        <RowIcon name="heart" className={`${channelClasses.icon} ${channelClasses.heart}`} />
-      </button>
+        iconClass={channelClasses.heart}
+      />
       <div aria-hidden className={channelClasses.badge}>
         <RowIcon name="play" className={`${channelClasses.icon} ${channelClasses.badgeIcon}`} />
       </div>
