@@ -27,6 +27,9 @@ export interface LiveTvScreenProps {
   favoritesOnly: boolean;
 }
 
+/** Rows built past each end of the screen: a keystroke builds these too, the screen's rows come first. */
+const CHANNEL_OVERSCAN = 3;
+
 /** The live channels of a category, of the whole account, or the live favourites. */
 export function LiveTvScreen({ account, categoryId, title, favoritesOnly }: LiveTvScreenProps) {
   const api = useXtreamApi(account);
@@ -77,6 +80,7 @@ export function LiveTvScreen({ account, categoryId, title, favoritesOnly }: Live
         items={items}
         itemKey={(_, index) => keys?.[index] ?? index}
         rowHeight={CHANNEL_ROW_HEIGHT}
+        overscan={CHANNEL_OVERSCAN}
         dividers
         maxRowWidth={READABLE_WIDTH}
         renderItem={(channel) => (

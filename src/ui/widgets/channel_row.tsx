@@ -22,7 +22,6 @@ function ChannelLogo({ icon }: { icon: string | null }) {
         <img
           src={icon}
           alt=""
-          loading="lazy"
           decoding="async"
           referrerPolicy="no-referrer"
           onError={() => setFailed(true)}
