@@ -29,7 +29,10 @@ export function afterNextPaint(run: () => void): () => void {
   };
 }
 
-/** How long one slice of work may take where the browser cannot say how idle it is. */
+/**
+ * How long one slice of work may take: where the browser cannot say how idle it is, and at most
+ * anywhere (an idle period lasts up to 50 ms, and a keystroke that comes meanwhile waits for it).
+ */
 const SLICE_MS = 4;
 
 /**
@@ -47,7 +50,11 @@ export function whenIdle(step: () => boolean): () => void {
     schedule();
   };
   const schedule = (): void => {
-    if (hasIdle) idle = requestIdleCallback((deadline) => slice(() => deadline.timeRemaining()));
+    if (hasIdle)
+      idle = requestIdleCallback((deadline) => {
+        const end = performance.now() + SLICE_MS;
+        slice(() => Math.min(deadline.timeRemaining(), end - performance.now()));
+      });
     else
       timer = setTimeout(() => {
         const end = performance.now() + SLICE_MS;
