@@ -119,6 +119,8 @@ export async function listFigures(run: ListRun): Promise<Outcome> {
 async function tapAll(run: ListRun, bench: BenchPage, kind: ItemKind, figures: Figure[]): Promise<boolean> {
   const { page } = bench;
   const bytes = await watchApiBytes(bench.cdp);
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message.slice(0, 200)));
   await page.evaluate(armTap, kind);
   await topScreen(page).getByRole("button", { name: "ALL", exact: true }).click();
   const tapName = figureNames(run).tap;
@@ -149,7 +151,17 @@ async function tapAll(run: ListRun, bench: BenchPage, kind: ItemKind, figures: F
   });
   const wire = await bytes.total(300_000);
   if ("failure" in wire) {
-    figures.push(unmeasured(wireName, "bytes", { ratioAtMost: 0.2 }, wire.failure, run.bodyBytes));
+    // What the page made of it, for a fault seen only now and then.
+    await page.waitForTimeout(1000);
+    const said = (
+      await topScreen(page)
+        .innerText()
+        .catch(() => "")
+    )
+      .replace(/\s+/g, " ")
+      .slice(0, 160);
+    const why = `${wire.failure}; the screen then showed "${said}"${errors.length > 0 ? `; page errors: ${errors.join(" | ")}` : ""}`;
+    figures.push(unmeasured(wireName, "bytes", { ratioAtMost: 0.2 }, why, run.bodyBytes));
     return false;
   }
   figures.push({
