@@ -4,7 +4,7 @@
  * search of it stopped), reads only the names of an earlier answer that holds it where that one
  * looked, and every name after.
  */
-import { codesOf, type Found, type GoOn, type NameText } from "./name_text.js";
+import { codesOf, type Earlier, type Found, type GoOn, type NameText } from "./name_text.js";
 
 /** What is known of an answer: its names in order, where the query first stands in each, and how far it looked. */
 export interface Answer {
@@ -13,10 +13,8 @@ export interface Answer {
   covered: number;
 }
 
-/** An earlier answer whose query the new one holds, `offset` code units in. */
-export interface Narrowing extends Answer {
-  offset: number;
-}
+/** An earlier answer whose query the new one holds, `offset` code units in: what a narrowing scan reads. */
+export type Narrowing = Answer & Earlier;
 
 export class AnswerScan {
   private readonly query: string;

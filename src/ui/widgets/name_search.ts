@@ -9,7 +9,7 @@
  * and be taken up again later; the part found is kept like a whole answer, with where it got
  * to. An answer is the found positions only, read through the list: no items copied.
  */
-import { type Answer, AnswerScan } from "./answer_scan.js";
+import { type Answer, AnswerScan, type Narrowing } from "./answer_scan.js";
 import { type GoOn, NameText } from "./name_text.js";
 import type { Sequence } from "./sequence.js";
 
@@ -33,8 +33,8 @@ export const toQuery = (text: string): string => text.toLowerCase();
 const KEPT = 16;
 const KEPT_LISTS = 3;
 
-/** Names lower-cased between two looks at the clock while a search waits for them. */
-const NAMES_PER_STEP = 2000;
+/** Names lower-cased in one go (a millisecond or so), ahead of a search or while it waits for them. */
+export const NAMES_PER_STEP = 2000;
 
 export interface NameSearch<T> {
   /**
@@ -175,8 +175,8 @@ function searchOf<T extends { readonly name: string }>(
  * Whatever holds the query holds any part of it: the earlier answer that leaves the least to
  * read (its items, then every item past where it stopped) will do.
  */
-function bestEarlier<T>(kept: Map<string, Kept<T>>, query: string, all: number) {
-  let best: (Answer & { offset: number }) | null = null;
+function bestEarlier<T>(kept: Map<string, Kept<T>>, query: string, all: number): Narrowing | null {
+  let best: Narrowing | null = null;
   let cost = all;
   for (const [earlier, { answer }] of kept) {
     if (earlier === query || !query.includes(earlier)) continue;

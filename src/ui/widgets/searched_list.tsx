@@ -1,7 +1,7 @@
 import { Box, LinearProgress } from "@mui/material";
 import { memo, type ReactNode, useEffect, useMemo, useRef } from "react";
 import type { RequestState } from "../screen_request.js";
-import { type NameSearch, nameSearch, type SearchView } from "./name_search.js";
+import { NAMES_PER_STEP, type NameSearch, nameSearch, type SearchView } from "./name_search.js";
 import { whenIdle } from "./paint_timing.js";
 import { ScreenBody } from "./screen_body.js";
 import { SearchField } from "./search_field.js";
@@ -23,9 +23,6 @@ interface SearchedListProps<T extends { readonly name: string }> {
 }
 
 const NOTHING: readonly never[] = [];
-
-/** Names lower-cased in one go while the page is idle, a millisecond or so of work. */
-const NAMES_PER_STEP = 2000;
 
 /**
  * A screen's body under its title bar: the search input, usable in every state, and below it
