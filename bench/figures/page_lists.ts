@@ -160,7 +160,10 @@ async function tapAll(run: ListRun, bench: BenchPage, kind: ItemKind, figures: F
     )
       .replace(/\s+/g, " ")
       .slice(0, 160);
-    const why = `${wire.failure}; the screen then showed "${said}"${errors.length > 0 ? `; page errors: ${errors.join(" | ")}` : ""}`;
+    const cancels = (await benchState(page)).cancels.map(
+      (c) => `${c.what} at ${c.at.toFixed(0)} ms: ${c.stack}`,
+    );
+    const why = `${wire.failure}; the screen then showed "${said}"${errors.length > 0 ? `; page errors: ${errors.join(" | ")}` : ""}${cancels.length > 0 ? `; the page's cancels: ${cancels.join(" | ")}` : "; the page cancelled nothing"}`;
     figures.push(unmeasured(wireName, "bytes", { ratioAtMost: 0.2 }, why, run.bodyBytes));
     return false;
   }

@@ -37,6 +37,8 @@ export interface BenchState {
   zap: ZapResult | null;
   /** Player states as the page's event stream delivered them. */
   events: Array<{ at: number; status: string; position: number | null }>;
+  /** Every abort of a request and cancel of a body the page made, with where it came from. */
+  cancels: Array<{ at: number; what: string; stack: string }>;
 }
 
 export interface TapResult {
@@ -83,6 +85,10 @@ export interface PageWindow {
     init?: object,
   ) => {
     addEventListener(type: string, listener: (event: PageEvent) => void): void;
+  };
+  readonly AbortController: { prototype: { abort(this: object, reason?: unknown): void } };
+  readonly ReadableStreamDefaultReader: {
+    prototype: { cancel(this: object, reason?: unknown): Promise<void> };
   };
   __bench: BenchState;
 }

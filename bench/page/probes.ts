@@ -19,8 +19,22 @@ export const NAME_HELPER = "globalThis.__name = (f) => f;";
 /** Before the app's own scripts: the state, and a tap on the page's player events. */
 export function initBench(): void {
   const w = globalThis as unknown as PageWindow;
-  const state: BenchState = { names: [], tap: null, key: null, zap: null, events: [] };
+  const state: BenchState = { names: [], tap: null, key: null, zap: null, events: [], cancels: [] };
   w.__bench = state;
+  // A list request that ends aborted now and then: which of the page's code stopped it.
+  const noteCancel = (what: string): void => {
+    state.cancels.push({ at: w.performance.now(), what, stack: String(new Error().stack).slice(0, 1500) });
+  };
+  const abort = w.AbortController.prototype.abort;
+  w.AbortController.prototype.abort = function (this: object, reason?: unknown) {
+    noteCancel("AbortController.abort");
+    abort.call(this, reason);
+  };
+  const cancel = w.ReadableStreamDefaultReader.prototype.cancel;
+  w.ReadableStreamDefaultReader.prototype.cancel = function (this: object, reason?: unknown) {
+    noteCancel("reader.cancel");
+    return cancel.call(this, reason);
+  };
   const Native = w.EventSource;
   w.EventSource = class extends Native {
     constructor(url: string, init?: object) {
