@@ -200,7 +200,7 @@ test("the heart toggles with its two notices, and FAVOURITE lists only live favo
   await page.goBack();
 
   await openTile(page, "SPORT NEWS", "Sport News");
-  const heartIcon = () => heart(page, "Sport 1 HD").locator("svg").getAttribute("data-testid");
+  const heartIcon = () => heart(page, "Sport 1 HD").locator("[data-icon]").getAttribute("data-icon");
   const outline = await heartIcon();
   for (const [channel, said] of [
     ["Sport 1 HD", "Added to favorites"],

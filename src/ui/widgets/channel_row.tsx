@@ -1,7 +1,8 @@
-import { memo, useInsertionEffect, useState } from "react";
+import { memo, startTransition, useEffect, useInsertionEffect, useState } from "react";
 import type { StreamItem } from "../../core/models/stream_item.js";
 import { addChannelStyles, channelClasses } from "./channel_styles.js";
 import { RowIcon } from "./row_icons.js";
+import { afterTypingPause, typingPaused } from "./typing_pause.js";
 
 export const CHANNEL_ROW_HEIGHT = 72;
 
@@ -12,20 +13,31 @@ export interface ChannelRowProps {
   onFavorite: (item: StreamItem) => void;
 }
 
-/** The logo in its square; the TV symbol when there is none or it does not load. */
+/**
+ * The logo in its square; the TV symbol when there is none or it does not load. A row built while
+ * a search is typed gets its image once typing stops: painting a screenful of new logos costs
+ * more than the keystroke's frame has, and the next key replaces most of those rows.
+ */
 function ChannelLogo({ icon }: { icon: string | null }) {
   const [failed, setFailed] = useState(false);
+  const [paused, setPaused] = useState(typingPaused);
+  useEffect(() => {
+    if (paused) return;
+    return afterTypingPause(() => startTransition(() => setPaused(true)));
+  }, [paused]);
   const show = icon !== null && icon !== "" && !failed;
   return (
     <div className={channelClasses.logo}>
       {show ? (
-        <img
-          src={icon}
-          alt=""
-          decoding="async"
-          referrerPolicy="no-referrer"
-          onError={() => setFailed(true)}
-        />
+        paused && (
+          <img
+            src={icon}
+            alt=""
+            decoding="async"
+            referrerPolicy="no-referrer"
+            onError={() => setFailed(true)}
+          />
+        )
       ) : (
         <RowIcon
           name="tv"

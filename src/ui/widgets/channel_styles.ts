@@ -1,4 +1,5 @@
 import { gradients, palette } from "../theme.js";
+import { iconRules } from "./row_icons.js";
 
 /** The channel rows' class names: one style sheet, nothing worked out per row. */
 export const channelClasses = {
@@ -28,7 +29,7 @@ ${row} .koravi-channel-logo { flex: none; width: 48px; height: 48px; border-radi
 ${row} .koravi-channel-logo > img { width: 100%; height: 100%; object-fit: contain; }
 ${row} .koravi-channel-placeholder { color: ${palette.brandCyan}; }
 ${row} .koravi-channel-name { flex: 1; min-width: 0; margin: 0; font-family: Roboto, system-ui, sans-serif; font-weight: 400; font-size: 16px; line-height: 1.5; letter-spacing: 0.00938em; overflow: hidden; text-overflow: ellipsis; white-space: pre; pointer-events: none; }
-${row} .koravi-channel-icon { width: 1em; height: 1em; font-size: 24px; flex: none; fill: currentColor; display: inline-block; user-select: none; }
+${row} .koravi-channel-icon { width: 1em; height: 1em; font-size: 24px; flex: none; display: inline-block; user-select: none; }
 ${row} .koravi-channel-action { position: relative; flex: none; display: inline-flex; align-items: center; justify-content: center; padding: 8px; border-radius: 50%; color: ${palette.white}; transition: background-color 150ms; }
 ${row} .koravi-channel-action:hover { background-color: rgba(255, 255, 255, 0.08); }
 ${row} .koravi-channel-action:active { background-color: rgba(255, 255, 255, 0.16); }
@@ -39,6 +40,7 @@ ${row} .koravi-channel-epg { color: ${palette.mutedText}; }
 ${row} .koravi-channel-heart { color: ${palette.brandPink}; }
 ${row} .koravi-channel-badge { flex: none; width: 32px; height: 32px; border-radius: 50%; background-image: ${gradients.brand}; display: flex; align-items: center; justify-content: center; pointer-events: none; }
 ${row} .koravi-channel-badge-icon { color: ${palette.white}; font-size: 20px; }
+${iconRules(row)}
 `;
 
 let added = false;

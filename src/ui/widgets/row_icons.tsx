@@ -1,6 +1,7 @@
 /**
- * The channel rows' icons as plain inline SVG (Material icons' paths): a search keystroke draws a
- * screenful of new rows, and an icon component per use would cost more than its row.
+ * The channel rows' icons (Material icons' paths), each one element painted by the style sheet
+ * in the current colour through a mask: a search keystroke draws a screenful of new rows, and
+ * building SVG elements for three icons a row cost more than the rest of the row.
  */
 
 const PATHS = {
@@ -12,19 +13,21 @@ const PATHS = {
   tv: "M9 10v8l7-4zm12-4h-7.58l3.29-3.29L16 2l-4 4h-.03l-4-4-.69.71L10.56 6H3c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h18c1.1 0 2-.9 2-2V8c0-1.1-.9-2-2-2m0 14H3V8h18z",
 } as const;
 
-/** One icon, 1em square in the current colour (the style sheet sizes it through its class). */
-export function RowIcon({
-  name,
-  className,
-  testId,
-}: {
-  name: keyof typeof PATHS;
-  className: string;
-  testId?: string;
-}) {
-  return (
-    <svg className={className} viewBox="0 0 24 24" aria-hidden focusable="false" data-testid={testId}>
-      <path d={PATHS[name]} />
-    </svg>
+type IconName = keyof typeof PATHS;
+
+const maskOf = (path: string): string =>
+  `url("data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${path}"/></svg>`)}")`;
+
+/** The rules that draw each icon: `[data-icon="name"]` inside `scope`. */
+export function iconRules(scope: string): string {
+  const shape = `${scope} [data-icon] { background-color: currentColor; -webkit-mask: var(--koravi-icon) center / contain no-repeat; mask: var(--koravi-icon) center / contain no-repeat; }`;
+  const each = (Object.keys(PATHS) as IconName[]).map(
+    (name) => `${scope} [data-icon="${name}"] { --koravi-icon: ${maskOf(PATHS[name])}; }`,
   );
+  return [shape, ...each].join("\n");
+}
+
+/** One icon, sized by the style sheet through its class. */
+export function RowIcon({ name, className, testId }: { name: IconName; className: string; testId?: string }) {
+  return <span className={className} data-icon={name} aria-hidden data-testid={testId} />;
 }

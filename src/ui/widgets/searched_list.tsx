@@ -1,6 +1,7 @@
 import { Box, LinearProgress } from "@mui/material";
-import { memo, type ReactNode, useEffect, useMemo, useRef } from "react";
+import { type CSSProperties, memo, type ReactNode, useEffect, useMemo, useRef } from "react";
 import type { RequestState } from "../screen_request.js";
+import { CenteredText } from "./centered_text.js";
 import { NAMES_PER_STEP, type NameSearch, nameSearch, type SearchView } from "./name_search.js";
 import { whenIdle } from "./paint_timing.js";
 import { ScreenBody } from "./screen_body.js";
@@ -23,6 +24,22 @@ interface SearchedListProps<T extends { readonly name: string }> {
 }
 
 const NOTHING: readonly never[] = [];
+
+// The list stays built under its empty text: typing past the last match and back would
+// otherwise build it anew, its layout measured again, within a keystroke.
+const LIST_PLACE: CSSProperties = {
+  position: "relative",
+  flex: 1,
+  minHeight: 0,
+  display: "flex",
+  flexDirection: "column",
+};
+const EMPTY_OVER: CSSProperties = {
+  position: "absolute",
+  inset: 0,
+  display: "flex",
+  flexDirection: "column",
+};
 
 /**
  * A screen's body under its title bar: the search input, usable in every state, and below it
@@ -54,9 +71,16 @@ export function SearchedList<T extends { readonly name: string }>({
       />
       <ScreenBody
         state={state}
-        isEmpty={() => view.items.length === 0}
-        emptyText={emptyText}
-        render={() => render(view)}
+        render={() => (
+          <div style={LIST_PLACE}>
+            {render(view)}
+            {emptyText !== undefined && view.items.length === 0 && (
+              <div style={EMPTY_OVER}>
+                <CenteredText text={emptyText} />
+              </div>
+            )}
+          </div>
+        )}
       />
     </>
   );

@@ -17,9 +17,12 @@ export function noteKeystroke(): void {
   if (waiting.size > 0) schedule();
 }
 
+/** No search is being typed now: what waits for a pause would run at once. */
+export const typingPaused = (): boolean => performance.now() - lastKey >= PAUSE_MS;
+
 /** Runs `run` once there has been no keystroke for a while (at once when there has been none); returns a cancel function. */
 export function afterTypingPause(run: () => void): () => void {
-  if (performance.now() - lastKey >= PAUSE_MS) {
+  if (typingPaused()) {
     run();
     return () => {};
   }
