@@ -186,7 +186,7 @@ test("an empty category and a search matching nothing both show the grid's empty
   const expectEmptyText = async () => {
     await expect(empty).toBeVisible();
     await expect(empty).toHaveCSS("color", "rgb(159, 176, 208)");
-    await expect(grid(page)).toHaveCount(0);
+    await expect(grid(page).locator("[data-cell]")).toHaveCount(0);
     // Centred across the screen.
     const box = await empty.boundingBox();
     expect((box?.x ?? 0) + (box?.width ?? 0) / 2).toBeCloseTo(640, 0);

@@ -34,18 +34,22 @@ async function play(page: Page, engine: Engine, koravi: Koravi, demo: DemoProvid
 }
 
 /** A browser of its own, whose whole process group can be killed as a crash would. */
-async function ownBrowser(): Promise<{ browser: Browser; kill: () => void }> {
+async function ownBrowser(): Promise<{ browser: Browser; kill: () => Promise<void> }> {
   const server = await chromium.launchServer({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   const browser = await chromium.connect(server.wsEndpoint());
   const pid = server.process().pid as number;
+  const disconnected = new Promise<void>((resolve) => browser.once("disconnected", () => resolve()));
   return {
     browser,
+    // Resolves once Playwright has seen the browser go: a test that ends before that has its
+    // contexts' teardown fail on the dead connection.
     kill: () => {
       try {
         process.kill(-pid, "SIGKILL");
       } catch {
         process.kill(pid, "SIGKILL");
       }
+      return disconnected;
     },
   };
 }
@@ -91,11 +95,11 @@ for (const engine of ["mpv", "browser"] as const) {
         const page = await browser.newPage({ baseURL: koravi.origin });
         await play(page, engine, koravi, demo);
       } catch (err) {
-        kill();
+        await kill();
         throw err;
       }
       const pids = processesOf(koravi, engine);
-      kill();
+      await kill();
       await expect.poll(() => processesOf(koravi, engine), { timeout: 15_000 }).toEqual([]);
       console.log(`resources: a killed browser → ${pids.length} ${engine === "mpv" ? "mpv" : "ffmpeg"} gone`);
     });

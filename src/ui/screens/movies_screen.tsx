@@ -88,6 +88,7 @@ export function MoviesScreen({ account, categoryId, title, favoritesOnly }: Movi
               : (take, signal) => api.getVodStreams(categoryId, take, signal)
           }
           hint="Search for a movie..."
+          emptyText="No items found"
           render={render}
         />
       </SafeArea>

@@ -46,6 +46,7 @@ export function SeriesScreen({ account, categoryId, title, favoritesOnly }: Seri
               : (take, signal) => api.getSeries(categoryId, take, signal)
           }
           hint="Search for a series..."
+          emptyText="No items found"
           render={render}
         />
       </SafeArea>

@@ -1,6 +1,5 @@
 import { type CSSProperties, memo, useCallback, useLayoutEffect, useState } from "react";
 import type { StreamItem } from "../../core/models/stream_item.js";
-import { CenteredText } from "./centered_text.js";
 import { POSTER_GAP, POSTER_MARGIN, posterColumns, posterRowHeight } from "./poster_columns.js";
 import { PosterImage } from "./poster_image.js";
 import { PosterStyles, posterClasses } from "./poster_styles.js";
@@ -22,15 +21,10 @@ export interface PosterGridProps {
 
 /**
  * Movies or series as a grid of poster tiles, its columns following its own width. Only rows on
- * or near the screen are built, and every row is reached however long the list; "No items
- * found" when there are none.
+ * or near the screen are built, and every row is reached however long the list. With no items
+ * it is an empty area: the list around it says why.
  */
 export function PosterGrid({ items, onTap, keys }: PosterGridProps) {
-  if (items.length === 0) return <CenteredText text="No items found" />;
-  return <PosterRows items={items} onTap={onTap} keys={keys} />;
-}
-
-function PosterRows({ items, onTap, keys }: PosterGridProps) {
   const [box, setBox] = useState<HTMLDivElement | null>(null);
   const width = useBoxWidth(box);
   const itemKey = useCallback((_: StreamItem, index: number) => keys?.[index] ?? index, [keys]);

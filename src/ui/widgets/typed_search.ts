@@ -10,10 +10,11 @@ const AT_ONCE_MS = 3;
 const FIRST_ITEMS = 200;
 
 /**
- * An answer drawn with its typed character that took longer than this (its search, React's
- * render and commit, the layouts they force) sends the next keystrokes' answers after their
- * character's frame instead, until one is drawn quickly again: in a huge list a redraw can cost
- * more than the frame the character needs.
+ * Two answers in a row drawn with their typed character that each took longer than this (the
+ * search, React's render and commit, the layouts they force) send the next keystrokes' answers
+ * after their character's frame instead, until one is drawn quickly again: in a huge list a
+ * redraw can cost more than the frame the character needs. One slow drawing alone does not: the
+ * first keystroke runs code and lays out text the page has not met before.
  */
 const DRAW_AT_ONCE_MS = 8;
 
@@ -102,14 +103,14 @@ export function useTypedSearch<T>(search: NameSearch<T>): {
   return { view, onChanged };
 }
 
-/** How long the last keystroke's answer took to draw, from `begin` to the commit of what it showed. */
+/** How long the last two keystrokes' answers took to draw, each from `begin` to the commit of what it showed. */
 function useDrawCost(shown: unknown): { begin: (at: number) => void; cheap: () => boolean } {
   const began = useRef<number | null>(null);
-  const last = useRef(0);
+  const last = useRef([0, 0]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: each new answer drawn is what is timed
   useLayoutEffect(() => {
     if (began.current === null) return;
-    last.current = performance.now() - began.current;
+    last.current = [last.current[1] ?? 0, performance.now() - began.current];
     began.current = null;
   }, [shown]);
   return useMemo(
@@ -117,7 +118,7 @@ function useDrawCost(shown: unknown): { begin: (at: number) => void; cheap: () =
       begin: (at: number) => {
         began.current = at;
       },
-      cheap: () => last.current <= DRAW_AT_ONCE_MS,
+      cheap: () => Math.min(...last.current) <= DRAW_AT_ONCE_MS,
     }),
     [],
   );
