@@ -183,7 +183,8 @@ test("an unreadable history shows as empty, stops plays, and the bin mends it", 
 
   await playKidsZone();
   await expect(screenTitle(page)).toHaveText("Kids Zone");
-  expect(opens).toHaveLength(1);
+  // The request event reaches the test a moment after the page sent it.
+  await expect.poll(() => opens.length).toBe(1);
   await page.goto("/");
   await openRecent(page);
   await expect.poll(async () => (await rowLines(page)).map(([title]) => title)).toEqual(["Kids Zone"]);

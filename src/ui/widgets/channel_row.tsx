@@ -21,11 +21,11 @@ export interface ChannelRowProps {
 function ChannelLogo({ icon }: { icon: string | null }) {
   const [failed, setFailed] = useState(false);
   const [paused, setPaused] = useState(typingPaused);
-  useEffect(() => {
-    if (paused) return;
-    return afterTypingPause(() => startTransition(() => setPaused(true)));
-  }, [paused]);
   const show = icon !== null && icon !== "" && !failed;
+  useEffect(() => {
+    if (paused || !show) return;
+    return afterTypingPause(() => startTransition(() => setPaused(true)));
+  }, [paused, show]);
   return (
     <div className={channelClasses.logo}>
       {show ? (

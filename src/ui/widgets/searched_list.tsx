@@ -6,6 +6,7 @@ import { NAMES_PER_STEP, type NameSearch, nameSearch, type SearchView } from "./
 import { whenIdle } from "./paint_timing.js";
 import { ScreenBody } from "./screen_body.js";
 import { SearchField } from "./search_field.js";
+import { spreadNames, warmUpSteps } from "./text_warmup.js";
 import { useTypedSearch } from "./typed_search.js";
 
 interface SearchedListProps<T extends { readonly name: string }> {
@@ -60,6 +61,8 @@ export function SearchedList<T extends { readonly name: string }>({
   const search = useGrowingSearch(all);
   const { view, onChanged } = useTypedSearch(search);
   useEffect(() => whenIdle(() => search.prepare(NAMES_PER_STEP)), [search]);
+  const whole = state.status === "done" && !arriving;
+  useEffect(() => (whole ? whenIdle(warmUpSteps(spreadNames(all))) : undefined), [whole, all]);
 
   return (
     <>

@@ -14,7 +14,6 @@ let timer: ReturnType<typeof setTimeout> | undefined;
 /** A search keystroke: what waits for a pause waits on. */
 export function noteKeystroke(): void {
   lastKey = performance.now();
-  if (waiting.size > 0) schedule();
 }
 
 /** No search is being typed now: what waits for a pause would run at once. */
@@ -27,19 +26,21 @@ export function afterTypingPause(run: () => void): () => void {
     return () => {};
   }
   waiting.add(run);
-  schedule();
+  // One timer for all that wait, set once: a keystroke draws a screenful of rows that each wait.
+  if (timer === undefined) schedule();
   return () => {
     waiting.delete(run);
   };
 }
 
 function schedule(): void {
-  clearTimeout(timer);
   timer = setTimeout(release, Math.max(0, lastKey + PAUSE_MS - performance.now()));
 }
 
+/** The pause may have been cut short by keystrokes since the timer was set: then it waits on. */
 function release(): void {
   timer = undefined;
+  if (waiting.size === 0) return;
   if (performance.now() - lastKey < PAUSE_MS) {
     schedule();
     return;
