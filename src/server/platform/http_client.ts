@@ -76,20 +76,16 @@ export function droppedUnanswered(err: unknown): boolean {
 
 const timeout = () => new TimeoutFailure("the exchange passed its time limit");
 
-/** The limits of one exchange: when one passes, `expired` rejects and the request is aborted. */
+/** The limits of one exchange: when one passes, every race waiting fails and the request is aborted. */
 class ExchangeClock {
   readonly controller = new AbortController();
-  readonly expired: Promise<never>;
   timedOut = false;
-  private reject: (err: Error) => void = () => {};
+  /** The races not yet answered, each failed by a limit passing. */
+  private readonly waiting = new Set<(err: Error) => void>();
   private phase: NodeJS.Timeout;
   private readonly ceiling: NodeJS.Timeout;
 
   constructor(private readonly limits: ExchangeLimits) {
-    this.expired = new Promise<never>((_, reject) => {
-      this.reject = reject;
-    });
-    this.expired.catch(() => {}); // nobody may be waiting when it passes
     this.phase = setTimeout(() => this.expire(), limits.headersMs);
     this.ceiling = setTimeout(() => this.expire(), limits.ceilingMs);
   }
@@ -97,7 +93,8 @@ class ExchangeClock {
   private expire(): void {
     this.timedOut = true;
     this.stop();
-    this.reject(timeout());
+    for (const reject of this.waiting) reject(timeout());
+    this.waiting.clear();
     this.controller.abort();
   }
 
@@ -111,8 +108,20 @@ class ExchangeClock {
     this.phase.refresh();
   }
 
+  /**
+   * `step`, or the time-out if a limit passes first. A race is forgotten once answered: racing
+   * every piece against one promise that stays pending would keep every piece reachable until
+   * the exchange ends, the whole body of a list read as it comes.
+   */
   race<T>(step: Promise<T>): Promise<T> {
-    return Promise.race([step, this.expired]);
+    if (this.timedOut) {
+      step.catch(() => {});
+      return Promise.reject(timeout());
+    }
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.add(reject);
+      step.then(resolve, reject).finally(() => this.waiting.delete(reject));
+    });
   }
 
   /** What a failure of the exchange is: a time-out once a limit passed, whatever undici says. */

@@ -92,16 +92,30 @@ export class JsonArrayPieces {
     return cuts;
   }
 
+  /**
+   * The held text from `from` to `to`, made of slices of the pieces: only the parse copies it,
+   * once (joining first, then parsing, copied every character twice).
+   */
+  private span(from: number, to: number): string {
+    let text = "";
+    let at = 0;
+    for (const part of this.parts) {
+      const end = at + part.length;
+      if (end > from && at < to) text += part.slice(Math.max(0, from - at), Math.min(part.length, to - at));
+      at = end;
+    }
+    return text;
+  }
+
   private cut(cuts: Cut[]): unknown[] {
-    const text = this.parts.join("");
     for (const { close, comma } of cuts.slice(0, MAX_PARSES)) {
       let elements: unknown;
       try {
-        elements = JSON.parse(`[${text.slice(0, close + 1)}]`);
+        elements = JSON.parse(`[${this.span(0, close + 1)}]`);
       } catch {
         continue;
       }
-      const rest = text.slice(comma + 1);
+      const rest = this.span(comma + 1, this.held);
       this.parts = [rest];
       this.held = rest.length;
       if (this.openBrace !== null) this.openBrace -= comma + 1;
@@ -109,8 +123,7 @@ export class JsonArrayPieces {
       this.retryAt = 0;
       return elements as unknown[];
     }
-    this.parts = [text];
-    this.retryAt = text.length * 2;
+    this.retryAt = this.held * 2;
     return [];
   }
 
