@@ -38,10 +38,14 @@ export async function openSection(page: Page, section: "LIVE TV" | "MOVIES" | "S
   await topScreen(page).getByRole("button", { name: "ALL", exact: true }).waitFor();
 }
 
-/** The renderer's main-thread task time so far, in ms (CDP Performance.getMetrics). */
+/**
+ * The renderer's main-thread task time so far, in ms (CDP Performance.getMetrics), less the time
+ * it spent on the harness's own DevTools commands (its polls and evaluations are not the page's work).
+ */
 export async function mainThreadMs(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send("Performance.getMetrics");
-  return (metrics.find((m) => m.name === "TaskDuration")?.value ?? 0) * 1000;
+  const metric = (name: string): number => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return metric("TaskDuration") - metric("DevToolsCommandDuration");
 }
 
 /** The page's used JS heap after a full collection. */

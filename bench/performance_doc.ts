@@ -23,8 +23,9 @@ where one exists. The demo provider and every koravi server run as child process
   after the first frame whose rows are the expected result (worked out in the page before the
   key: the first rows in order, all matching). p95. Baseline: p95 over the same 20 queries of a
   bare \`names.filter((n) => n.includes(q))\` over the lower-cased names in the same page.
-  **Main-thread work**: the renderer's CDP \`TaskDuration\` from before the key to just after
-  its result was painted (read within 50 ms), less the idle rate; p95.
+  **Main-thread work**: the renderer's CDP \`TaskDuration\` less its \`DevToolsCommandDuration\`
+  (the harness's own polls) from before the key to just after its result was painted (read
+  within 50 ms), less the idle rate; p95.
 - **typed character painted**: keydown → the first frame whose input holds the text; p95.
 - **scrolling**: the list's scroll position dragged from top to bottom in 5 s (one step per
   frame, as a scroll bar's thumb); a \`longtask\` PerformanceObserver gives the longest task.

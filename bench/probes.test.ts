@@ -1,6 +1,6 @@
 import type { Browser, Page } from "@playwright/test";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { launchChromium } from "./browser.js";
+import { launchChromium, mainThreadMs } from "./browser.js";
 import { armKey, initBench, NAME_HELPER, readBench, setNames } from "./page/probes.js";
 
 /**
@@ -63,6 +63,39 @@ it("the typed character waits for a filter that blocks the key; the result waits
     const deferred = await timeKey(page, tinyScreen(0, 150));
     expect(deferred.settled).toBeGreaterThanOrEqual(150);
     expect(deferred.echo).toBeLessThan(deferred.settled);
+  } finally {
+    await context.close();
+  }
+});
+
+it("main-thread work counts the page's own tasks, not the harness's evaluations", async () => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Performance.enable");
+    const busy = (ms: number): void => {
+      const end = performance.now() + ms;
+      while (performance.now() < end) {}
+    };
+    let before = await mainThreadMs(cdp);
+    await page.evaluate(busy, 80);
+    const harness = (await mainThreadMs(cdp)) - before;
+    before = await mainThreadMs(cdp);
+    await page.evaluate(
+      (ms) =>
+        new Promise<void>((resolve) =>
+          setTimeout(() => {
+            const end = performance.now() + ms;
+            while (performance.now() < end) {}
+            resolve();
+          }, 0),
+        ),
+      80,
+    );
+    const own = (await mainThreadMs(cdp)) - before;
+    expect(own).toBeGreaterThanOrEqual(80);
+    expect(harness).toBeLessThan(40);
   } finally {
     await context.close();
   }

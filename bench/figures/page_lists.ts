@@ -279,7 +279,7 @@ async function search(run: ListRun, bench: BenchPage, kind: ItemKind, figures: F
     value: failure ? null : percentile(work, 95),
     budget: run.search?.mainThreadBudget ? { atMost: 16 } : { none: true },
     failure,
-    note: `${note}, CDP TaskDuration${run.search?.mainThreadBudget ? "" : " (no budget at this size)"}`,
+    note: `${note}, CDP TaskDuration less DevTools commands${run.search?.mainThreadBudget ? "" : " (no budget at this size)"}`,
   });
   if (run.search?.echo) {
     figures.push({
