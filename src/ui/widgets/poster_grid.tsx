@@ -1,18 +1,9 @@
-import {
-  type CSSProperties,
-  memo,
-  startTransition,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useState,
-} from "react";
+import { type CSSProperties, memo, useCallback, useLayoutEffect, useState } from "react";
 import type { StreamItem } from "../../core/models/stream_item.js";
 import { POSTER_GAP, POSTER_MARGIN, posterColumns, posterRowHeight } from "./poster_columns.js";
 import { PosterImage } from "./poster_image.js";
 import { PosterStyles, posterClasses } from "./poster_styles.js";
 import type { Sequence } from "./sequence.js";
-import { afterTypingPause, typingPaused } from "./typing_pause.js";
 import { UniformList } from "./uniform_list.js";
 
 /** Rows built past each end of the screen: a poster row is several list rows tall. */
@@ -40,14 +31,13 @@ export function PosterGrid({ items, onTap, keys }: PosterGridProps) {
   const renderItem = useCallback((item: StreamItem) => <PosterTile item={item} onTap={onTap} />, [onTap]);
   const renderSketch = useCallback((item: StreamItem) => <PosterSketch item={item} />, []);
   const columns = useCallback(() => posterColumns(width), [width]);
-  const overscan = useOverscanOnceTypingStops();
   return (
     <div ref={setBox} className={posterClasses.grid} data-testid="poster-grid" style={GRID_BOX}>
       <PosterStyles />
       {/* The columns and the rows' height come from the width: no tile before it is known. */}
       {width > 0 && (
         <UniformList
-          overscan={overscan}
+          overscan={POSTER_OVERSCAN}
           items={items}
           itemKey={itemKey}
           renderItem={renderItem}
@@ -60,20 +50,6 @@ export function PosterGrid({ items, onTap, keys }: PosterGridProps) {
       )}
     </div>
   );
-}
-
-/**
- * The rows built past the screen's ends: none while a search is typed, since the next keystroke
- * replaces them and each costs a row of tiles in that keystroke; the usual ones once typing stops.
- */
-function useOverscanOnceTypingStops(): number {
-  const [, redraw] = useState(0);
-  const typing = !typingPaused();
-  useEffect(() => {
-    if (!typing) return;
-    return afterTypingPause(() => startTransition(() => redraw((n) => n + 1)));
-  });
-  return typing ? 0 : POSTER_OVERSCAN;
 }
 
 /** The grid's own width, kept up to date: it sets the columns and the rows' height. */

@@ -1,3 +1,5 @@
+import { startTransition, useEffect, useState } from "react";
+
 /**
  * Work that waits until the user stops typing a search: posters of results that are replaced by
  * the next keystroke would be downloaded and decoded for nothing, on the thread that has to draw
@@ -18,6 +20,20 @@ export function noteKeystroke(): void {
 
 /** No search is being typed now: what waits for a pause would run at once. */
 export const typingPaused = (): boolean => performance.now() - lastKey >= PAUSE_MS;
+
+/**
+ * Whether a search is being typed at this render; a component that draws less meanwhile is drawn
+ * again (as a transition) once typing stops.
+ */
+export function useTypingNow(): boolean {
+  const [, redraw] = useState(0);
+  const typing = !typingPaused();
+  useEffect(() => {
+    if (!typing) return;
+    return afterTypingPause(() => startTransition(() => redraw((n) => n + 1)));
+  });
+  return typing;
+}
 
 /** Runs `run` once there has been no keystroke for a while (at once when there has been none); returns a cancel function. */
 export function afterTypingPause(run: () => void): () => void {

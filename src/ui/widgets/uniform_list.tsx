@@ -11,6 +11,7 @@ import {
 } from "./row_window.js";
 import { useScrollModel } from "./scroll_model.js";
 import type { Sequence } from "./sequence.js";
+import { useTypingNow } from "./typing_pause.js";
 
 export interface UniformListProps<T> extends ListLayout {
   items: Sequence<T>;
@@ -68,7 +69,9 @@ export function UniformList<T>({
     pageRows: () => rowsPerPage(layout),
   });
 
-  const range = width > 0 && height > 0 ? visibleRows(layout, scroll.shown.offset, overscan) : null;
+  // While a search is typed the next keystroke replaces the rows: only the screen's are built.
+  const built = useTypingNow() ? 0 : overscan;
+  const range = width > 0 && height > 0 ? visibleRows(layout, scroll.shown.offset, built) : null;
   // Rows past the screen's ends are built (a scroll shows them at once) but laid out only when
   // they near it: a keystroke's new rows cost what the screen shows. Not with dividers, drawn
   // outside the row where the browser's skipping would clip them.
