@@ -3,10 +3,16 @@ import { type Browser, type CDPSession, chromium, type Locator, type Page } from
 import { CHROMIUM_ARGS, chromiumPath } from "../tools/chromium.js";
 import { initBench, NAME_HELPER, readBench } from "./page/probes.js";
 
-export function launchChromium(): Promise<Browser> {
+/** `netlog`: a file for Chromium's net log, to see which side ended a request that failed. */
+export function launchChromium(netlog: string | null = null): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: [...CHROMIUM_ARGS, "--enable-precise-memory-info", "--autoplay-policy=no-user-gesture-required"],
+    args: [
+      ...CHROMIUM_ARGS,
+      "--enable-precise-memory-info",
+      "--autoplay-policy=no-user-gesture-required",
+      ...(netlog === null ? [] : [`--log-net-log=${netlog}`]),
+    ],
   });
 }
 

@@ -183,7 +183,7 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   ensureBuilt();
-  const browser = await launchChromium();
+  const browser = await launchChromium(options.netlog);
   const figures: Figure[] = [];
   const started = Date.now();
   try {

@@ -16,10 +16,12 @@ export interface BenchOptions {
   zaps: number;
   only: Group | null;
   quick: boolean;
+  /** Where Chromium writes its net log (what each request did, without bodies); none when null. */
+  netlog: string | null;
 }
 
 export const USAGE =
-  "usage: npm run bench -- [--quick] [--live N] [--vod N] [--series N] [--big N] [--only read|memory|lists|big|healthz|zapping]";
+  "usage: npm run bench -- [--quick] [--live N] [--vod N] [--series N] [--big N] [--only read|memory|lists|big|healthz|zapping] [--netlog FILE]";
 
 function count(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined) return fallback;
@@ -37,6 +39,7 @@ export function readOptions(argv: readonly string[]): BenchOptions {
       big: { type: "string" },
       only: { type: "string" },
       quick: { type: "boolean", default: false },
+      netlog: { type: "string" },
     },
     strict: true,
     allowPositionals: false,
@@ -55,6 +58,7 @@ export function readOptions(argv: readonly string[]): BenchOptions {
     zaps: quick ? 4 : 10,
     only: only as Group | null,
     quick,
+    netlog: values.netlog ?? null,
   };
 }
 
