@@ -5,11 +5,10 @@ import { createServer as createTlsServer, type Server as TlsServer } from "node:
 import type { AddressInfo, Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { setFlagsFromString } from "node:v8";
-import { runInNewContext } from "node:vm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DemoProvider, startDemoProvider } from "../../../tools/demo-provider/server.js";
 import { ConnectionFailure, failureKind, TimeoutFailure } from "../../core/failures.js";
+import { collectGarbage } from "../testing/collect_garbage.js";
 import {
   closedPort,
   type Fixture,
@@ -280,15 +279,13 @@ describe("a kept-alive connection that the server drops", () => {
 
 describe("a body read as it comes", () => {
   it("does not keep the pieces already read while the rest is still coming", async () => {
-    setFlagsFromString("--expose-gc");
-    const collect = runInNewContext("gc") as () => void;
     const fixture = await startFixture((_req, res) => res.end(Buffer.alloc(4 * 1024 * 1024, 0x20)));
     try {
       const kept = await httpExchange(new URL(`${fixture.url}/big`), {}, async (_head, pieces) => {
         const read: WeakRef<Uint8Array>[] = [];
         for await (const piece of pieces) read.push(new WeakRef(piece));
         await new Promise((resolve) => setImmediate(resolve)); // weak targets live until the job ends
-        collect();
+        collectGarbage();
         const early = read.slice(0, -4);
         expect(early.length).toBeGreaterThan(8);
         return early.filter((ref) => ref.deref() !== undefined).length;

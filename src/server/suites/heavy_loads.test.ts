@@ -5,13 +5,12 @@
  * after the loads. No figure here is a speed budget (the bench measures those): bounds are wide.
  */
 import { promisify } from "node:util";
-import { setFlagsFromString } from "node:v8";
-import { runInNewContext } from "node:vm";
 import { gunzip } from "node:zlib";
 import { request } from "undici";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DemoProvider, startDemoProvider } from "../../../tools/demo-provider/server.js";
 import type { WireAccount } from "../../core/wire.js";
+import { collectGarbage } from "../testing/collect_garbage.js";
 import { startTestServer, type TestServer, tempDir } from "../testing/server_fixture.js";
 
 const SIZE = 50_000;
@@ -89,12 +88,9 @@ async function loadList(load: Load): Promise<{ ms: number; ended: string }> {
   return { ms: performance.now() - start, ended };
 }
 
-// The test runner gives no --expose-gc: a context made after the flag is set has gc().
-setFlagsFromString("--expose-gc");
-const gc = runInNewContext("gc") as () => void;
 const settledRss = async (): Promise<number> => {
   for (let i = 0; i < 3; i++) {
-    gc();
+    collectGarbage();
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   return process.memoryUsage().rss;
