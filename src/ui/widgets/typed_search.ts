@@ -18,6 +18,14 @@ const FIRST_ITEMS = 200;
  */
 const DRAW_AT_ONCE_MS = 8;
 
+/**
+ * A list longer than this takes a whole scan of more than a frame: what a keystroke finds at
+ * once is only the first part of its answer, and drawing that with the typed character would hold
+ * the character back by as long as a redraw of the screen takes. Its answers always follow their
+ * character's frame (a frame later, against a scan of several).
+ */
+const CHARACTER_FIRST = 300_000;
+
 /** The rest of an answer is found in slices of about this long while the page is idle. */
 const SLICE_MS = 2;
 
@@ -36,7 +44,8 @@ interface Shown<T> {
  * text of that moment (changes in between are searched as one). The rest of the answer (the
  * list's length, its far end) is found once the user stops typing, while the page is idle: the
  * next keystroke would throw it away. Where drawing an answer costs more than a frame can spare,
- * answers follow their character's frame even when they are found at once.
+ * answers follow their character's frame even when they are found at once; so do all answers in
+ * a list of a scan longer than a frame.
  */
 export function useTypedSearch<T>(search: NameSearch<T>): {
   view: SearchView<T>;
@@ -60,8 +69,9 @@ export function useTypedSearch<T>(search: NameSearch<T>): {
       latest.current = query;
       noteKeystroke();
       const now = current.current;
-      const found = now.findWithin(query, AT_ONCE_MS, FIRST_ITEMS);
-      if (draw.cheap() && (found.done || found.view.items.length >= FIRST_ITEMS)) {
+      const found =
+        now.find("").items.length > CHARACTER_FIRST ? null : now.findWithin(query, AT_ONCE_MS, FIRST_ITEMS);
+      if (found !== null && draw.cheap() && (found.done || found.view.items.length >= FIRST_ITEMS)) {
         cancel.current?.();
         cancel.current = null;
         draw.begin(began);
