@@ -151,8 +151,9 @@ async function tapAll(run: ListRun, bench: BenchPage, kind: ItemKind, figures: F
   });
   const wire = await bytes.total(300_000);
   if ("failure" in wire) {
-    // What the page made of it, for a fault seen only now and then.
-    await page.waitForTimeout(1000);
+    // What the page made of it, for a fault seen only now and then: once its reading has
+    // stopped (or ended), what the screen says and how far the reads got.
+    const reading = await readingOutcome(page);
     const said = (
       await topScreen(page)
         .innerText()
@@ -163,7 +164,7 @@ async function tapAll(run: ListRun, bench: BenchPage, kind: ItemKind, figures: F
     const cancels = (await benchState(page)).cancels.map(
       (c) => `${c.what} at ${c.at.toFixed(0)} ms: ${c.stack}`,
     );
-    const why = `${wire.failure}; the screen then showed "${said}"${errors.length > 0 ? `; page errors: ${errors.join(" | ")}` : ""}${cancels.length > 0 ? `; the page's cancels: ${cancels.join(" | ")}` : "; the page cancelled nothing"}`;
+    const why = `${wire.failure}; ${reading}; the screen then showed "${said}"${errors.length > 0 ? `; page errors: ${errors.join(" | ")}` : ""}${cancels.length > 0 ? `; the page's cancels: ${cancels.join(" | ")}` : "; the page cancelled nothing"}`;
     figures.push(unmeasured(wireName, "bytes", { ratioAtMost: 0.2 }, why, run.bodyBytes));
     return false;
   }
@@ -177,6 +178,34 @@ async function tapAll(run: ListRun, bench: BenchPage, kind: ItemKind, figures: F
     note: "encoded bodies + headers of the page's /api answers for the list (Chromium's network events)",
   });
   return true;
+}
+
+/**
+ * Waits until the list's loading bar has gone or the page's body reads have stood still for
+ * 10 s (at most a minute); how far they got.
+ */
+async function readingOutcome(page: Page): Promise<string> {
+  const bar = topScreen(page).getByRole("progressbar", { name: "Loading the list" });
+  const began = Date.now();
+  let last = "";
+  let stillSince = Date.now();
+  for (;;) {
+    const { reads } = await benchState(page);
+    const now = `${reads.started} reads started, ${reads.pieces} pieces (${reads.bytes} bytes), ${reads.ends} ends, ${reads.failures} failed`;
+    if (now !== last) stillSince = Date.now();
+    last = now;
+    const loading = (await bar.count()) > 0;
+    const standing = Date.now() - stillSince;
+    if (!loading || standing >= 10_000 || Date.now() - began >= 60_000) {
+      const at = await page.evaluate(() => performance.now());
+      const quiet =
+        reads.lastAt === null
+          ? "no read answered"
+          : `the last answered ${(at - reads.lastAt).toFixed(0)} ms before`;
+      return `the page's body reads: ${now}; ${quiet}; the loading bar ${loading ? "still showing" : "gone"}`;
+    }
+    await page.waitForTimeout(500);
+  }
 }
 
 async function heap(run: ListRun, bench: BenchPage): Promise<Figure> {

@@ -39,6 +39,20 @@ export interface BenchState {
   events: Array<{ at: number; status: string; position: number | null }>;
   /** Every abort of a request and cancel of a body the page made, with where it came from. */
   cancels: Array<{ at: number; what: string; stack: string }>;
+  /** The page's reads of response bodies: how far a list's reading got when its request failed. */
+  reads: BodyReads;
+}
+
+export interface BodyReads {
+  started: number;
+  /** Reads answered with a piece, and its bytes. */
+  pieces: number;
+  bytes: number;
+  /** Reads answered with the end, or failed. */
+  ends: number;
+  failures: number;
+  /** When the last read was answered; null before any. */
+  lastAt: number | null;
 }
 
 export interface TapResult {
@@ -88,7 +102,10 @@ export interface PageWindow {
   };
   readonly AbortController: { prototype: { abort(this: object, reason?: unknown): void } };
   readonly ReadableStreamDefaultReader: {
-    prototype: { cancel(this: object, reason?: unknown): Promise<void> };
+    prototype: {
+      cancel(this: object, reason?: unknown): Promise<void>;
+      read(this: object): Promise<{ done: boolean; value?: { byteLength: number } }>;
+    };
   };
   __bench: BenchState;
 }

@@ -19,7 +19,15 @@ export const NAME_HELPER = "globalThis.__name = (f) => f;";
 /** Before the app's own scripts: the state, and a tap on the page's player events. */
 export function initBench(): void {
   const w = globalThis as unknown as PageWindow;
-  const state: BenchState = { names: [], tap: null, key: null, zap: null, events: [], cancels: [] };
+  const state: BenchState = {
+    names: [],
+    tap: null,
+    key: null,
+    zap: null,
+    events: [],
+    cancels: [],
+    reads: { started: 0, pieces: 0, bytes: 0, ends: 0, failures: 0, lastAt: null },
+  };
   w.__bench = state;
   // A list request that ends aborted now and then: which of the page's code stopped it.
   const noteCancel = (what: string): void => {
@@ -34,6 +42,27 @@ export function initBench(): void {
   w.ReadableStreamDefaultReader.prototype.cancel = function (this: object, reason?: unknown) {
     noteCancel("reader.cancel");
     return cancel.call(this, reason);
+  };
+  const read = w.ReadableStreamDefaultReader.prototype.read;
+  w.ReadableStreamDefaultReader.prototype.read = function (this: object) {
+    const reads = state.reads;
+    reads.started++;
+    return read.call(this).then(
+      (piece) => {
+        reads.lastAt = w.performance.now();
+        if (piece.done) reads.ends++;
+        else {
+          reads.pieces++;
+          reads.bytes += piece.value?.byteLength ?? 0;
+        }
+        return piece;
+      },
+      (err: unknown) => {
+        reads.lastAt = w.performance.now();
+        reads.failures++;
+        throw err;
+      },
+    );
   };
   const Native = w.EventSource;
   w.EventSource = class extends Native {
