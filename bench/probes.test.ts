@@ -26,6 +26,29 @@ const tinyScreen = (blockMs: number, laterMs: number): string => `
     });
   }</script>`;
 
+/**
+ * Ten matching rows of 40 px in a scroller 100 px tall: on each input the first `firstRows` show
+ * at once, all of them 300 ms later.
+ */
+const scrolledScreen = (firstRows: number): string => `
+  <div class="koravi-screen"><input aria-label="Search">
+    <div style="height: 100px; overflow-y: auto"><div id="rows"></div></div></div>
+  <script>{
+    const names = Array.from({ length: 10 }, (_, i) => "p" + i);
+    const draw = (q, rows) => {
+      document.getElementById("rows").innerHTML = names
+        .filter((n) => n.includes(q))
+        .slice(0, rows)
+        .map((n, i) => '<div data-cell="' + i + '" style="height: 40px"><div role="group" aria-label="' + n + '"></div></div>')
+        .join("");
+    };
+    document.querySelector("input").addEventListener("input", (e) => {
+      const q = e.target.value.toLowerCase();
+      draw(q, ${firstRows});
+      setTimeout(() => draw(q, names.length), 300);
+    });
+  }</script>`;
+
 let browser: Browser;
 
 beforeAll(async () => {
@@ -36,9 +59,13 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function timeKey(page: Page, content: string): Promise<{ echo: number; settled: number }> {
+async function timeKey(
+  page: Page,
+  content: string,
+  names = "alpha\nbeta\nalphabet",
+): Promise<{ echo: number; settled: number }> {
   await page.setContent(content);
-  await page.evaluate(setNames, "alpha\nbeta\nalphabet");
+  await page.evaluate(setNames, names);
   await page.locator("input").click();
   await page.evaluate(armKey, { value: "p", kind: "row" as const, emptyText: "nothing" });
   await page.keyboard.type("p");
@@ -63,6 +90,23 @@ it("the typed character waits for a filter that blocks the key; the result waits
     const deferred = await timeKey(page, tinyScreen(0, 150));
     expect(deferred.settled).toBeGreaterThanOrEqual(150);
     expect(deferred.echo).toBeLessThan(deferred.settled);
+  } finally {
+    await context.close();
+  }
+});
+
+it("a small result is whole once its rows fill the screen, not before", async () => {
+  const context = await browser.newContext();
+  await context.addInitScript({ content: NAME_HELPER });
+  await context.addInitScript(initBench);
+  const page = await context.newPage();
+  const names = Array.from({ length: 10 }, (_, i) => `p${i}`).join("\n");
+  try {
+    // Two leave the screen half empty: the result is the later one. (First: a quicker case
+    // would leave its timer to draw into the next page.)
+    expect((await timeKey(page, scrolledScreen(2), names)).settled).toBeGreaterThanOrEqual(300);
+    // Three reach the scroller's bottom: the rows past it need not be built yet.
+    expect((await timeKey(page, scrolledScreen(3), names)).settled).toBeLessThan(300);
   } finally {
     await context.close();
   }

@@ -1,5 +1,13 @@
 /** The server's health answer timed every 20 ms while four whole lists load at once. */
-import { callOperation, carriesValue, type KoraviServer, type WireAccountJson } from "../processes.js";
+import { spawn } from "node:child_process";
+import { monitorEventLoopDelay } from "node:perf_hooks";
+import {
+  callOperation,
+  carriesValue,
+  type KoraviServer,
+  REPO_ROOT,
+  type WireAccountJson,
+} from "../processes.js";
 import { errorText, type Figure, unmeasured } from "../report.js";
 
 /** Reads an operation's answer to its end and drops it; false when it failed. */
@@ -37,27 +45,13 @@ export async function healthzUnderLoad(
   const name = `server: longest /healthz answer while four lists load, ${label}`;
   const budget = { atMost: 100 } as const;
   try {
-    const times: number[] = [];
-    let loading = true;
-    let unanswered: string | null = null;
-    const poll = async (): Promise<void> => {
-      while (loading) {
-        const start = performance.now();
-        try {
-          await (await fetch(`${koravi.origin}/healthz`)).arrayBuffer();
-        } catch (err) {
-          unanswered = errorText(err);
-          return;
-        }
-        times.push(performance.now() - start);
-        const wait = 20 - (performance.now() - start);
-        if (wait > 0) await new Promise((done) => setTimeout(done, wait));
-      }
-    };
-    const polling = poll();
+    const poller = await startPoller(koravi.origin);
+    // The harness's own event-loop delay meanwhile: what timing /healthz from here would have added.
+    const own = monitorEventLoopDelay({ resolution: 10 });
+    own.enable();
     const ok = await Promise.all(Array.from({ length: 4 }, () => loadOnce(koravi, account)));
-    loading = false;
-    await polling;
+    own.disable();
+    const { times, unanswered } = await poller.stop();
     const failed = ok.filter((each) => !each).length;
     const problems = [
       failed > 0 ? `${failed} of 4 loads failed` : null,
@@ -70,9 +64,47 @@ export async function healthzUnderLoad(
       value: times.length > 0 ? Math.max(...times) : null,
       budget,
       failure: problems.length > 0 ? problems.join("; ") : undefined,
-      note: `${times.length} answers, one every 20 ms`,
+      note: `${times.length} answers, one every 20 ms, asked by a process of its own (the harness's own event loop meanwhile: up to ${(own.max / 1e6).toFixed(0)} ms late)`,
     };
   } catch (err) {
     return unmeasured(name, "ms", budget, errorText(err));
   }
+}
+
+interface Polled {
+  times: number[];
+  unanswered: string | null;
+}
+
+/** The poller's process, once its first answer is in; `stop` ends it and gives its times. */
+function startPoller(origin: string): Promise<{ stop(): Promise<Polled> }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "bench/figures/healthz_child.ts", origin], {
+    cwd: REPO_ROOT,
+    stdio: ["pipe", "pipe", "pipe"],
+  });
+  let out = "";
+  let err = "";
+  child.stderr.on("data", (piece: Buffer) => {
+    err += piece.toString("utf8");
+  });
+  const exited = new Promise<number | null>((done) => child.once("exit", done));
+  return new Promise((ready, fail) => {
+    child.stdout.on("data", (piece: Buffer) => {
+      const before = out;
+      out += piece.toString("utf8");
+      if (!before.includes("ready\n") && out.includes("ready\n")) ready({ stop });
+    });
+    void exited.then((code) => {
+      if (!out.includes("ready\n"))
+        fail(new Error(err.trim().split("\n").slice(-3).join(" ") || `exit ${code}`));
+    });
+    const stop = async (): Promise<Polled> => {
+      child.stdin.end();
+      const code = await exited;
+      const last = out.trim().split("\n").pop() ?? "";
+      if (code !== 0 || !last.startsWith("{"))
+        throw new Error(`the /healthz poller ended with ${code}: ${err.trim().slice(-200)}`);
+      return JSON.parse(last) as Polled;
+    };
+  });
 }

@@ -149,8 +149,12 @@ async function tapAll(run: ListRun, bench: BenchPage, kind: ItemKind, figures: F
     budget: { ratioAtMost: 1.5 },
     note: "click event → after the first frame showing a row",
   });
+  let wireNote =
+    "encoded bodies + headers of the page's /api answers for the list (Chromium's network events)";
   const wire = await bytes.total(300_000);
-  if ("failure" in wire) {
+  const failed = "failure" in wire ? wire.failure : null;
+  const aborted = "failure" in wire ? null : wire.abortedAfter;
+  if (failed !== null || aborted !== null) {
     // What the page made of it, for a fault seen only now and then: once its reading has
     // stopped (or ended), what the screen says and how far the reads got.
     const reading = await readingOutcome(page);
@@ -161,21 +165,27 @@ async function tapAll(run: ListRun, bench: BenchPage, kind: ItemKind, figures: F
     )
       .replace(/\s+/g, " ")
       .slice(0, 160);
-    const cancels = (await benchState(page)).cancels.map(
-      (c) => `${c.what} at ${c.at.toFixed(0)} ms: ${c.stack}`,
-    );
-    const why = `${wire.failure}; ${reading}; the screen then showed "${said}"${errors.length > 0 ? `; page errors: ${errors.join(" | ")}` : ""}${cancels.length > 0 ? `; the page's cancels: ${cancels.join(" | ")}` : "; the page cancelled nothing"}`;
-    figures.push(unmeasured(wireName, "bytes", { ratioAtMost: 0.2 }, why, run.bodyBytes));
-    return false;
+    const failedText = /went wrong|Please try again/.test(said);
+    // Chromium's word against the page's: a list the page read to its end and shows is loaded.
+    if (failed === null && reading.whole && !failedText) {
+      wireNote = `${wireNote}; Chromium's network events called the list's request aborted after the page had read it to its end (${reading.text}): its bytes counted from its data events`;
+    } else {
+      const cancels = (await benchState(page)).cancels.map(
+        (c) => `${c.what} at ${c.at.toFixed(0)} ms: ${c.stack}`,
+      );
+      const why = `${failed ?? aborted}; ${reading.text}; the screen then showed "${said}"${errors.length > 0 ? `; page errors: ${errors.join(" | ")}` : ""}${cancels.length > 0 ? `; the page's cancels: ${cancels.join(" | ")}` : "; the page cancelled nothing"}`;
+      figures.push(unmeasured(wireName, "bytes", { ratioAtMost: 0.2 }, why, run.bodyBytes));
+      return false;
+    }
   }
   figures.push({
     name: wireName,
     unit: "bytes",
-    value: wire.bytes,
+    value: "failure" in wire ? null : wire.bytes,
     baseline: run.bodyBytes,
     baselineName: "provider body",
     budget: { ratioAtMost: 0.2 },
-    note: "encoded bodies + headers of the page's /api answers for the list (Chromium's network events)",
+    note: wireNote,
   });
   return true;
 }
@@ -184,7 +194,7 @@ async function tapAll(run: ListRun, bench: BenchPage, kind: ItemKind, figures: F
  * Waits until the list's loading bar has gone or the page's body reads have stood still for
  * 10 s (at most a minute); how far they got.
  */
-async function readingOutcome(page: Page): Promise<string> {
+async function readingOutcome(page: Page): Promise<{ text: string; whole: boolean }> {
   const bar = topScreen(page).getByRole("progressbar", { name: "Loading the list" });
   const began = Date.now();
   let last = "";
@@ -202,7 +212,10 @@ async function readingOutcome(page: Page): Promise<string> {
         reads.lastAt === null
           ? "no read answered"
           : `the last answered ${(at - reads.lastAt).toFixed(0)} ms before`;
-      return `the page's body reads: ${now}; ${quiet}; the loading bar ${loading ? "still showing" : "gone"}`;
+      return {
+        text: `the page's body reads: ${now}; ${quiet}; the loading bar ${loading ? "still showing" : "gone"}`,
+        whole: !loading && reads.ends > 0 && reads.failures === 0,
+      };
     }
     await page.waitForTimeout(500);
   }

@@ -12,6 +12,8 @@ export interface PageElement {
   scrollTop: number;
   readonly scrollHeight: number;
   readonly clientHeight: number;
+  readonly parentElement: PageElement | null;
+  getBoundingClientRect(): { top: number; bottom: number; height: number };
   /** Inputs only. */
   readonly value?: string;
   /** Videos only. */
@@ -43,7 +45,7 @@ export interface BenchState {
   reads: BodyReads;
 }
 
-export interface BodyReads {
+interface BodyReads {
   started: number;
   /** Reads answered with a piece, and its bytes. */
   pieces: number;
@@ -89,6 +91,7 @@ export interface PageWindow {
   };
   requestAnimationFrame(callback: (time: number) => void): number;
   setTimeout(callback: () => void, ms: number): number;
+  readonly innerHeight: number;
   getComputedStyle(element: PageElement): { overflowY: string };
   readonly performance: { now(): number; readonly timeOrigin: number };
   readonly PerformanceObserver: new (

@@ -101,6 +101,8 @@ export function armTap(kind: ItemKind): void {
       ? `${top} [role="group"][aria-label]`
       : `${top} [data-testid="poster-grid"] [data-cell] button`;
   w.__bench.tap = null;
+  // The reads of this list only.
+  w.__bench.reads = { started: 0, pieces: 0, bytes: 0, ends: 0, failures: 0, lastAt: null };
   const onClick = (event: PageEvent): void => {
     w.document.removeEventListener("click", onClick, true);
     const result: TapResult = { clickAt: event.timeStamp, rowFrameAt: null, paintedAt: null, failure: null };
@@ -149,14 +151,30 @@ export function armKey(args: { value: string; kind: ItemKind; emptyText: string 
       : `${top} [data-testid="poster-grid"] [data-cell] button`;
   const labelOf = (el: PageElement): string =>
     (args.kind === "row" ? el.getAttribute("aria-label") : el.textContent) ?? "";
+  // While a search is typed the lists build no rows past the screen: a small result that
+  // reaches past it is all there once its rows fill the screen (the next row would start below).
+  const fillsScreen = (items: PageElement[]): boolean => {
+    const boxes = items.map((el) => el.getBoundingClientRect());
+    const tops = [...new Set(boxes.map((b) => Math.round(b.top)))].sort((a, b) => a - b);
+    const [first, second] = tops;
+    const last = tops[tops.length - 1];
+    if (first === undefined || last === undefined) return false;
+    const pitch = second !== undefined ? second - first : (boxes[0]?.height ?? 0);
+    let scroller = items[0]?.parentElement ?? null;
+    while (scroller !== null && !/auto|scroll/.test(w.getComputedStyle(scroller).overflowY))
+      scroller = scroller.parentElement;
+    const bottom = scroller === null ? w.innerHeight : scroller.getBoundingClientRect().bottom;
+    return last + pitch >= bottom;
+  };
   const settled = (): boolean => {
     if (count === 0) return (w.document.querySelector(top)?.textContent ?? "").includes(args.emptyText);
-    const shown = Array.from(w.document.querySelectorAll(selector), (el) => ({
+    const elements = Array.from(w.document.querySelectorAll(selector));
+    const shown = elements.map((el) => ({
       at: Number(el.closest("[data-cell]")?.getAttribute("data-cell") ?? Number.NaN),
       name: labelOf(el).toLowerCase(),
     }));
     if (shown.every((s) => Number.isFinite(s.at))) shown.sort((a, b) => a.at - b.at);
-    if (shown.length === 0 || (count <= 30 && shown.length !== count)) return false;
+    if (shown.length === 0 || (count <= 30 && shown.length !== count && !fillsScreen(elements))) return false;
     if (!shown.every((s) => s.name.includes(query))) return false;
     return expected.every((name, i) => i >= shown.length || shown[i]?.name === name);
   };
