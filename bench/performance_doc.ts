@@ -14,15 +14,20 @@ where one exists. The demo provider and every koravi server run as child process
   VmRSS is sampled every 10 ms (and the kernel's VmHWM, reset before) while one whole list is
   asked for over HTTP and read to its end. Peak − idle, against the provider's body size.
 - **wire**: the encoded body and header bytes of the page's \`/api\` answers for the list
-  (Playwright \`request.sizes()\`), against the provider's body size.
+  (CDP \`Network.loadingFinished\`), against the provider's body size. Chromium now and then
+  calls the million list's request aborted although its net log shows it finished and the page
+  read it to its end line; such a request counts (from its \`Network.dataReceived\` bytes) only
+  when the page's reads ended without failure and its loading bar has gone, with a note.
 - **tap ALL → first rows painted**: in the page, from the click event's time to the task after
   the first frame (requestAnimationFrame) that has a list row in the DOM. Baseline: the server's
   read time above.
 - **keystroke → result painted**: 20 keys (ten characters of a name from the middle of the
   list, then ten Backspaces), one at a time with a pause; from the keydown's time to the task
   after the first frame whose rows are the expected result (worked out in the page before the
-  key: the first rows in order, all matching). p95. Baseline: p95 over the same 20 queries of a
-  bare \`names.filter((n) => n.includes(q))\` over the lower-cased names in the same page.
+  key: the first rows in order, all matching; a result of up to 30 whole, or as far as its rows
+  fill the screen, since no rows past the screen are built while typing). p95. Baseline: p95
+  over the same 20 queries of a bare \`names.filter((n) => n.includes(q))\` over the
+  lower-cased names in the same page.
   **Main-thread work**: the renderer's CDP \`TaskDuration\` less its \`DevToolsCommandDuration\`
   (the harness's own polls) from before the key to just after its result was painted (read
   within 50 ms), less the idle rate; p95.
@@ -32,8 +37,10 @@ where one exists. The demo provider and every koravi server run as child process
   Then the end is asked for until the last item (by name) is in the DOM.
 - **page heap**: CDP \`HeapProfiler.collectGarbage\` then \`Runtime.getHeapUsage\` (used size)
   with the list shown, the harness's own copy of the names dropped first.
-- **/healthz**: one answer at a time every 20 ms, timed to its last byte, while four whole lists
-  of the million catalogue load at once; the longest.
+- **/healthz**: one answer at a time every 20 ms, timed to its last byte by a process of its own
+  (the harness reads the four lists and holds every list's names: its own event-loop delays,
+  given in the note, are not the server's), while four whole lists of the million catalogue
+  load at once; the longest.
 - **zapping**: a click on a live channel's row (TS: two channels alternating) or on a movie's
   Play (HLS: the demo has no live HLS, so movies 1014 and 1004 alternate) → the first decoded
   frame. Browser engine: the first frame with \`getVideoPlaybackQuality().totalVideoFrames > 0\`.
@@ -54,7 +61,7 @@ export function performanceDoc(
 
 Written by \`npm run bench\` (${options.quick ? "--quick, " : ""}${options.only ? `--only ${options.only}, ` : ""}${sizes}; ${(tookMs / 60_000).toFixed(1)} min). Run it again with
 \`npm run bench\`; flags: \`--quick\`, \`--live N --vod N --series N\`, \`--big N\`, \`--only GROUP\`
-(read, memory, lists, big, healthz, zapping). It needs the build (made when stale), Debian's
+(read, memory, lists, big, healthz, zapping), \`--netlog FILE\`. It needs the build (made when stale), Debian's
 Chromium, mpv and ffmpeg.
 
 ## Machine
