@@ -82,6 +82,8 @@ function startPoller(origin: string): Promise<{ stop(): Promise<Polled> }> {
     cwd: REPO_ROOT,
     stdio: ["pipe", "pipe", "pipe"],
   });
+  // A poller that stopped early (the server went unanswered) has closed its input.
+  child.stdin.on("error", () => {});
   let out = "";
   let err = "";
   child.stderr.on("data", (piece: Buffer) => {

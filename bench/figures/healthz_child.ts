@@ -16,7 +16,8 @@ let unanswered: string | null = null;
 while (polling) {
   const start = performance.now();
   try {
-    await (await fetch(`${origin}/healthz`)).arrayBuffer();
+    // An answer that never comes is reported, not waited for.
+    await (await fetch(`${origin}/healthz`, { signal: AbortSignal.timeout(10_000) })).arrayBuffer();
   } catch (err) {
     unanswered = err instanceof Error ? err.message : String(err);
     break;
