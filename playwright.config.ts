@@ -1,4 +1,5 @@
 import { defineConfig } from "@playwright/test";
+import { browserEnv } from "./e2e/browser_env.js";
 import { CHROMIUM_ARGS, chromiumPath } from "./tools/chromium.js";
 
 /** One zone for the server, the in-process demo provider and the browser; not UTC, with a half-hour offset. */
@@ -29,6 +30,7 @@ export default defineConfig({
     launchOptions: {
       executablePath: chromiumPath(),
       args: CHROMIUM_ARGS,
+      env: browserEnv(),
     },
   },
 });

@@ -11,6 +11,7 @@ import { defaultDemoMediaDir, ensureDemoMedia } from "../tools/demo-provider/med
 import { launchChromium } from "./browser.js";
 import { healthzUnderLoad } from "./figures/healthz.js";
 import { listFigures } from "./figures/page_lists.js";
+import { playlistFigures } from "./figures/playlist.js";
 import { serverMemory, serverRead } from "./figures/server_read.js";
 import { zappingFigures } from "./figures/zapping.js";
 import { describeMachine } from "./machine.js";
@@ -197,6 +198,12 @@ async function main(): Promise<void> {
         () => bigRun(options, browser, figures),
       ],
       [wanted(options, "zapping"), () => zappingRun(options, browser, figures)],
+      [
+        wanted(options, "playlist"),
+        async () => {
+          figures.push(...(await playlistFigures()));
+        },
+      ],
     ];
     for (const [run, step] of steps) {
       if (!run) continue;

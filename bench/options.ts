@@ -1,7 +1,7 @@
 /** The flags of `npm run bench`. */
 import { parseArgs } from "node:util";
 
-const GROUPS = ["read", "memory", "lists", "big", "healthz", "zapping"] as const;
+const GROUPS = ["read", "memory", "lists", "big", "healthz", "zapping", "playlist"] as const;
 export type Group = (typeof GROUPS)[number];
 
 export interface BenchOptions {
@@ -21,7 +21,7 @@ export interface BenchOptions {
 }
 
 export const USAGE =
-  "usage: npm run bench -- [--quick] [--live N] [--vod N] [--series N] [--big N] [--only read|memory|lists|big|healthz|zapping] [--netlog FILE]";
+  "usage: npm run bench -- [--quick] [--live N] [--vod N] [--series N] [--big N] [--only read|memory|lists|big|healthz|zapping|playlist] [--netlog FILE]";
 
 function count(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined) return fallback;

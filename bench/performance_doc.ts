@@ -48,6 +48,10 @@ where one exists. The demo provider and every koravi server run as child process
   stream with status playing and a position > 0, as the page receives it (position ticks are
   sent at most four times a second). The provider's first stream request: the demo provider's
   stream log (\`at\`) against the click's time on the same clock. Medians.
+- **playlists**: three HLS playlists of \`#EXTM3U\` and 2,000,000 one-letter URIs (just under the
+  relay's 4 MiB cap) asked through \`GET /relay/<token>\` at once: the longest /healthz answer
+  meanwhile (as above), and the server's peak RSS over its RSS before, against the three
+  playlists' bytes.
 `;
 
 export function performanceDoc(
@@ -61,7 +65,7 @@ export function performanceDoc(
 
 Written by \`npm run bench\` (${options.quick ? "--quick, " : ""}${options.only ? `--only ${options.only}, ` : ""}${sizes}; ${(tookMs / 60_000).toFixed(1)} min). Run it again with
 \`npm run bench\`; flags: \`--quick\`, \`--live N --vod N --series N\`, \`--big N\`, \`--only GROUP\`
-(read, memory, lists, big, healthz, zapping), \`--netlog FILE\`. It needs the build (made when stale), Debian's
+(read, memory, lists, big, healthz, zapping, playlist), \`--netlog FILE\`. It needs the build (made when stale), Debian's
 Chromium, mpv and ffmpeg.
 
 ## Machine

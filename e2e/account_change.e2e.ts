@@ -5,7 +5,7 @@
 import type { Page } from "@playwright/test";
 import { SIGNED_OUT_MESSAGE } from "../src/core/failures.js";
 import { ANOTHER_ACCOUNT_MESSAGE } from "../src/server/services/signed_in.js";
-import { expect, providerRequests, test } from "./fixtures.js";
+import { expect, expectRefusedRequest, providerRequests, test } from "./fixtures.js";
 import { notice, openLiveCategories, openTile, playChannel } from "./live_helpers.js";
 
 /** The demo provider's second active account. */
@@ -28,6 +28,7 @@ test("a screen keeps its account: once another account signs in, its play is ref
   signedIn: _,
 }) => {
   const sent = watchOperations(page);
+  expectRefusedRequest(page, 409, "/api/recent/add");
   await openLiveCategories(page);
   await openTile(page, "SPORT NEWS", "Sport News");
   await koravi.api("account/signIn", { serverUrl: demo.url, ...OTHER_USER });
@@ -52,6 +53,7 @@ test("signed out elsewhere: a play says so and the login screen follows", async 
   koravi,
   signedIn: _,
 }) => {
+  expectRefusedRequest(page, 409, "/api/recent/add");
   await openLiveCategories(page);
   await openTile(page, "SPORT NEWS", "Sport News");
   await koravi.api("account/clear", {});
@@ -75,6 +77,7 @@ test("signed out in another tab: this tab's next list says so and shows the logi
   await other.getByRole("button", { name: "Log out" }).click();
   await expect(other.getByRole("button", { name: "Sign In" })).toBeVisible();
 
+  expectRefusedRequest(page, 409, "/api/xtream/getLiveCategories");
   await page.goBack();
   await page.getByRole("button", { name: "LIVE TV", exact: true }).click();
   await expect(notice(page, SIGNED_OUT_MESSAGE)).toBeVisible();

@@ -5,7 +5,14 @@
  */
 import type { Locator, Page, Request } from "@playwright/test";
 import { SUBTITLE_TEXT } from "../tools/demo-provider/media.js";
-import { demoMovieUrl, expect, type Koravi, seedLegacyHistory, test } from "./fixtures.js";
+import {
+  demoMovieUrl,
+  expect,
+  expectConsoleError,
+  type Koravi,
+  seedLegacyHistory,
+  test,
+} from "./fixtures.js";
 import { refusedLiveUrl, replayFromHistory, screenTitle, topScreen } from "./live_helpers.js";
 import {
   BROWSER_PLAYER,
@@ -172,6 +179,25 @@ test.describe("the picture in the page", () => {
     await closed;
     await expect.poll(openRelayRequests, { timeout: 10_000 }).toEqual([]);
     expect(await heldWakeLocks(page)).toBe(0);
+  });
+
+  test("a live channel the provider breaks off keeps its last picture and its screen", async ({
+    page,
+    demo,
+    signedIn: _,
+  }) => {
+    const openRelayRequests = watchRelayRequests(page);
+    await playSport(page);
+    await expectPicture(page, "the live channel");
+    // The broken stream is the browser's own line, and mpegts.js's: nothing the page throws.
+    expectConsoleError(page, /ERR_INCOMPLETE_CHUNKED_ENCODING|ERR_CONNECTION_RESET/);
+    expectConsoleError(page, /^\[(IOController|TransmuxingController)\] > .*network error/);
+    await demo.close();
+    await expect.poll(openRelayRequests, { timeout: 10_000 }).toEqual([]);
+    const broken = await videoState(page);
+    expect([broken.error, broken.frames > 0]).toEqual([null, true]);
+    await closePlayer(page);
+    await expect(screenTitle(page)).toHaveText("Sport News");
   });
 
   test("the page going to the background pauses the picture, which stays paused when it returns", async ({

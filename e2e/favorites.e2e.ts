@@ -172,8 +172,13 @@ test("a removal that fails reads nothing again and says nothing", async ({
   await addFavorites(koravi, [channel, movie]);
   const reads = watchReads(page);
   await openFavorites(page);
-  // Now the store holds a text that cannot be read: the toggle fails before it writes.
-  changeStored(koravi, (texts) => [...(texts ?? []), "{"]);
+  // Now the store holds a value that is no list at all: the toggle fails before it writes.
+  const stores = openStores(koravi.dataDir);
+  try {
+    stores.preferences.setText("favorites_v1", "{");
+  } finally {
+    stores.close();
+  }
   const toggled = page.waitForResponse("**/api/favorites/toggle");
   await removeButton(page, "Sport 1 HD").click();
   expect(await (await toggled).json()).toMatchObject({ ok: false });

@@ -14,8 +14,10 @@ import {
   type DemoProviderOptions,
   startDemoProvider,
 } from "../tools/demo-provider/server.js";
+import { declareFor, watchPageErrors } from "./page_errors.js";
 import { mediaDir, REPO_ROOT } from "./paths.js";
 
+export { expectConsoleError, expectRefusedRequest } from "./page_errors.js";
 export { expect };
 
 const KORAVI_BIN = join(REPO_ROOT, "bin", "koravi.js");
@@ -55,12 +57,43 @@ interface Fixtures {
   koravi: Koravi;
   /** Signs the demo account in through the server (as the login screen does) before the page opens. */
   signedIn: { serverUrl: string; username: string };
+  /** Console errors the pages may log in every test of a group (test.use({ consoleErrors })). */
+  consoleErrors: RegExp[];
+  /** Fails a test whose pages raised an uncaught error or logged an undeclared console error. */
+  pageErrors: undefined;
 }
+
+/** The browser's own line for a logo or poster that KORAVI's picture relay failed. */
+const FAILED_PICTURE = /status of (403|404|413|502) \(.*\) \(https?:\/\/[^/]+\/img\//;
 
 export const test = base.extend<Fixtures>({
   demoOptions: [{}, { option: true }],
   koraviEnv: [{}, { option: true }],
   koraviArgs: [[], { option: true }],
+  consoleErrors: [[], { option: true }],
+
+  pageErrors: [
+    // With the demo provider as a dependency, the check comes before the provider goes: the
+    // streams it then breaks off in a page still open are no fault of the page.
+    async ({ context, consoleErrors, demo: _ }, use, testInfo) => {
+      // A picture the relay cannot give is the placeholder's case, not a fault of the page.
+      declareFor(context, [FAILED_PICTURE, ...consoleErrors]);
+      const undeclared = watchPageErrors(context);
+      await use(undefined);
+      // A round trip to each page brings in what it logged before the test ended.
+      await Promise.all(context.pages().map((page) => page.evaluate(() => 0).catch(() => undefined)));
+      const found = undeclared();
+      if (found.length === 0) return;
+      const report = found.join("\n");
+      // A test that failed already shows these beside its own failure.
+      if (testInfo.status !== "passed") {
+        await testInfo.attach("page errors", { body: report, contentType: "text/plain" });
+        return;
+      }
+      throw new Error(`The page raised errors that the test did not expect:\n${report}`);
+    },
+    { auto: true },
+  ],
 
   demo: async ({ demoOptions }, use) => {
     const provider = await startDemoProvider({ mediaDir: mediaDir(), ...demoOptions });
@@ -81,7 +114,8 @@ export const test = base.extend<Fixtures>({
       await use(server.koravi);
     } finally {
       await server.stop();
-      if (testInfo.status !== testInfo.expectedStatus) {
+      // A test that failed already shows these beside its own failure.
+      if (testInfo.status !== "passed") {
         await testInfo.attach("koravi output", { body: server.koravi.output(), contentType: "text/plain" });
       }
     }

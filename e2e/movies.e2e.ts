@@ -14,6 +14,7 @@ import {
   watchXtreamCalls,
 } from "./live_helpers.js";
 import { movieSearch, openMovies, posterTile, sheet, tileNames } from "./movie_helpers.js";
+import { pictureUrl } from "./picture_paths.js";
 
 const poster = (demo: DemoProvider, id: number) => `${demo.url}posters/${id}.png`;
 const playButton = (page: Page) => sheet(page).getByRole("button", { name: "▶  Play" });
@@ -30,10 +31,11 @@ function watchPlayerOpens(page: Page): string[] {
 }
 
 /** Writes the stored favourites behind the server's back, as a damaged store would. */
-function storeFavoriteTexts(koravi: Koravi, texts: string[]): void {
+/** A stored favourites value that is no list at all (an unreadable entry alone is only skipped). */
+function storeUnreadableFavorites(koravi: Koravi): void {
   const stores = openStores(koravi.dataDir);
   try {
-    stores.preferences.setList("favorites_v1", texts);
+    stores.preferences.setText("favorites_v1", "{not json");
   } finally {
     stores.close();
   }
@@ -57,7 +59,9 @@ test("Play records one history entry, closes the sheet and opens the player; bac
 
   await openSheet(page, "The Long Road");
   // Poster, name, Play (with its two spaces) and the favourite button, one centred column.
-  await expect(sheet(page).locator("img")).toHaveAttribute("src", poster(demo, 1001));
+  await expect
+    .poll(async () => pictureUrl(await sheet(page).locator("img").getAttribute("src")))
+    .toBe(poster(demo, 1001));
   expect(await playButton(page).innerText()).toBe("▶  Play");
   await expect(favoriteButton(page)).toBeVisible();
   await expect(playButton(page)).toBeFocused();
@@ -111,7 +115,9 @@ test("the sheet shows a poster only when it loads, leaving no space for a missin
   // height, rounded corners; the long name wraps, bold and centred.
   await openSheet(page, DEMO_LONG_MOVIE_NAME);
   const image = sheet(page).locator("img");
-  await expect(image).toHaveAttribute("src", poster(demo, DEMO_IDS.movieLongName));
+  await expect
+    .poll(async () => pictureUrl(await image.getAttribute("src")))
+    .toBe(poster(demo, DEMO_IDS.movieLongName));
   await expect(image).toHaveAttribute("referrerpolicy", "no-referrer");
   await expect(image).toHaveCSS("height", "220px");
   await expect(image).toHaveCSS("border-radius", "16px");
@@ -280,7 +286,7 @@ test("a favourite that cannot be toggled keeps the sheet open and shows no notic
   koravi,
   signedIn: _,
 }) => {
-  storeFavoriteTexts(koravi, ["{not json"]);
+  storeUnreadableFavorites(koravi);
   await openMovies(page, "ACTION", "Action");
   await openSheet(page, "Night Runner");
   const toggled = page.waitForResponse("**/api/favorites/toggle");

@@ -46,8 +46,8 @@ const CASES: Case[] = [
     id: 101,
     play: (page) => playLive(page, "SPORT NEWS", "Sport News", "Sport 1 HD"),
     check: async (demo) => {
-      // One connection to the provider while it plays: the probe has closed its own.
-      expect(demo.openStreams().filter((s) => s.id === "101")).toHaveLength(1);
+      // One connection to the provider while it plays: the probe's own ends a moment after its look.
+      await expect.poll(() => demo.openStreams().filter((s) => s.id === "101").length).toBe(1);
     },
   },
   {

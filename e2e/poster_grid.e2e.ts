@@ -12,6 +12,7 @@ import {
   tileNames,
   tileParts,
 } from "./movie_helpers.js";
+import { pictureUrl } from "./picture_paths.js";
 
 const MARGIN = 16;
 const GAP = 14;
@@ -46,7 +47,12 @@ const loadingImages = (page: Page): Promise<Array<{ id: number; cell: number }>>
     .evaluateAll<Array<{ id: number; cell: number }>, undefined, ImageInCell>(
       (images) =>
         images.map((img) => ({
-          id: Number(/(\d+)\.png$/.exec(img.src)?.[1]),
+          // The provider's URL, inside KORAVI's picture address.
+          id: Number(
+            /(\d+)\.png$/.exec(
+              atob((img.src.split("/").pop() ?? "").replace(/-/g, "+").replace(/_/g, "/")),
+            )?.[1],
+          ),
           cell: Number(img.closest("[data-cell]")?.getAttribute("data-cell")),
         })),
       undefined,
@@ -114,8 +120,8 @@ test("no icon shows the film placeholder with no download; a failing or non-imag
   // What was sent, once it was: the headers as they went out.
   const posters: Array<Promise<{ url: string; referer: string | undefined }>> = [];
   page.on("request", (request) => {
-    if (!request.url().includes("/posters/")) return;
-    const url = new URL(request.url()).pathname;
+    if (!pictureUrl(request.url()).includes("/posters/")) return;
+    const url = new URL(pictureUrl(request.url())).pathname;
     posters.push(request.allHeaders().then((headers) => ({ url, referer: headers.referer })));
   });
   await openMovies(page, "FESTIVAL PICKS", "Festival Picks");
@@ -215,9 +221,9 @@ test.describe("with thousands of movies", () => {
     const aborted: number[] = [];
     let open = 0;
     let most = 0;
-    const idOf = (url: string) => Number(/\/posters\/(\d+)\.png$/.exec(url)?.[1]);
+    const idOf = (url: string) => Number(/\/posters\/(\d+)\.png$/.exec(pictureUrl(url))?.[1]);
     let answerAll = false;
-    await page.route("**/posters/*.png", async (route) => {
+    await page.route("**/img/**", async (route) => {
       asked.push(idOf(route.request().url()));
       open += 1;
       most = Math.max(most, open);
@@ -225,10 +231,10 @@ test.describe("with thousands of movies", () => {
       else held.push(route);
     });
     page.on("requestfinished", (request) => {
-      if (request.url().includes("/posters/")) open -= 1;
+      if (pictureUrl(request.url()).includes("/posters/")) open -= 1;
     });
     page.on("requestfailed", (request) => {
-      if (!request.url().includes("/posters/")) return;
+      if (!pictureUrl(request.url()).includes("/posters/")) return;
       open -= 1;
       aborted.push(idOf(request.url()));
     });
@@ -341,7 +347,7 @@ test.describe("with the generator's 200,000 movies", () => {
     test.setTimeout(240_000);
     const posters: string[] = [];
     page.on("request", (request) => {
-      if (request.url().includes("/posters/")) posters.push(request.url());
+      if (pictureUrl(request.url()).includes("/posters/")) posters.push(request.url());
     });
     await openMovies(page, "ALL", "ALL");
     await expect.poll(() => tileNames(page)).toHaveLength(await grid(page).locator("[data-cell]").count());

@@ -8,18 +8,14 @@ const EMPTY = "You haven't watched anything yet";
 const ZONE = "Asia/Kolkata";
 const at = (local: string): number => Date.parse(`${local}+05:30`);
 
-/** Day/month, two spaces, HH:MM in the test's zone: worked out here independently of the screen. */
+/**
+ * Day/month unpadded, two spaces, HH:MM in the test's zone (+05:30 all year), worked out by hand:
+ * Intl's day and month come padded in some locales ("04/01"), the screen's never do.
+ */
 function playTime(ms: number): string {
-  const parts = new Intl.DateTimeFormat("en-GB", {
-    timeZone: ZONE,
-    day: "numeric",
-    month: "numeric",
-    hour: "2-digit",
-    minute: "2-digit",
-    hourCycle: "h23",
-  }).formatToParts(new Date(ms));
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? "?";
-  return `${part("day")}/${part("month")}  ${part("hour")}:${part("minute")}`;
+  const local = new Date(ms + 330 * 60_000);
+  const two = (n: number): string => String(n).padStart(2, "0");
+  return `${local.getUTCDate()}/${local.getUTCMonth() + 1}  ${two(local.getUTCHours())}:${two(local.getUTCMinutes())}`;
 }
 
 /** A history left by an earlier installation: raw provider URLs, newest first. */

@@ -5,7 +5,7 @@
 import type { Page } from "@playwright/test";
 import type { Fixture } from "../src/server/testing/http_fixture.js";
 import { startFixtureProvider } from "../src/server/testing/provider_fixture.js";
-import { DEMO_USER, expect, test } from "./fixtures.js";
+import { DEMO_USER, expect, expectRefusedRequest, test } from "./fixtures.js";
 import {
   channelRow,
   expectNotice,
@@ -51,6 +51,8 @@ withProvider(
 
     await heart(page, "Big Logo TV").click();
     await expectNotice(page, "Added to favorites");
+    expectRefusedRequest(page, 413, "/api/favorites/toggle");
+    expectRefusedRequest(page, 413, "/api/recent/add");
     await heart(page, "Huge Logo TV").click();
     await expectNotice(page, TOO_LARGE);
     expect((await koravi.api("favorites/all", {})).map((item) => item.name)).toEqual(["Big Logo TV"]);
@@ -84,6 +86,8 @@ test.describe("in LAN mode", () => {
 
     // The session cookie goes (cleared, or the link opened in another browser): all is refused.
     await context.clearCookies();
+    for (const path of ["/api/recent/add", "/api/favorites/toggle", "/api/xtream/getLiveCategories"])
+      expectRefusedRequest(page, 401, path);
     await playChannel(page, "Sport 1 HD");
     await expectNotice(page, NO_ACCESS);
     await heart(page, "Sport 1 HD").click();

@@ -11,7 +11,7 @@ import type { APIResponse, Page } from "@playwright/test";
 import { DEMO_ACCOUNTS } from "../tools/demo-provider/accounts.js";
 import { DEMO_IDS } from "../tools/demo-provider/catalogue.js";
 import type { DemoProvider } from "../tools/demo-provider/server.js";
-import { DEMO_USER, demoMovieUrl, expect, startKoravi, test } from "./fixtures.js";
+import { DEMO_USER, demoMovieUrl, expect, expectConsoleError, startKoravi, test } from "./fixtures.js";
 import {
   BROWSER_PLAYER,
   closePlayer,
@@ -57,6 +57,8 @@ test("the relay serves only tokens this server sealed, for a session still open"
   const { pageId } = (await opened).postDataJSON() as { pageId: string };
   expect(path).toMatch(/^\/relay\/[A-Za-z0-9_-]+$/);
   const token = path.slice("/relay/".length);
+  // A screen has one stream from the provider: this read takes it from the page's <video>.
+  expectConsoleError(page, /ERR_CONTENT_LENGTH_MISMATCH .*\/relay\//);
   const good = await getRange(page, path);
   expect([good.status(), (await good.body()).length]).toEqual([206, 100]);
 
@@ -132,6 +134,8 @@ test("the relay follows a provider's redirect to the file, and refuses one to a 
       );
   });
   const opening = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/relay/open");
+  // The refusal, of the open or of the stream, is the browser's own line.
+  expectConsoleError(page, /status of (400|403|502) .*\/(api\/relay\/open|relay\/)/);
   await playMovie(page, "PLAYBACK LAB", "Playback Lab", "Wrong Turn");
   const open = await opening;
   const answer = (await open.json()) as { ok: boolean; value?: { path: string } };

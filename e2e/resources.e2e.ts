@@ -6,36 +6,50 @@ import { type Browser, chromium, type Page } from "@playwright/test";
 import { TOO_MANY_PLAYERS } from "../src/server/platform/mpv/player_manager.js";
 import { MAX_SESSIONS, TOO_MANY_STREAMS } from "../src/server/services/relay/relay_sessions.js";
 import { CHROMIUM_ARGS, chromiumPath } from "../tools/chromium.js";
-import type { DemoProvider } from "../tools/demo-provider/server.js";
-import { demoMovieUrl, expect, type Koravi, openHome, openLiveCategory, test } from "./fixtures.js";
-import { replayFromHistory } from "./live_helpers.js";
-import { BROWSER_PLAYER, closePlayer, expectPicture, playLive } from "./page_player_helpers.js";
+import { browserEnv } from "./browser_env.js";
+import { expect, expectRefusedRequest, type Koravi, openHome, openLiveCategory, test } from "./fixtures.js";
+import { BROWSER_PLAYER, closePlayer, expectPicture, nextSource, playLive } from "./page_player_helpers.js";
 
 type Engine = "mpv" | "browser";
 
 const processesOf = (koravi: Koravi, engine: Engine): number[] =>
   engine === "mpv" ? koravi.mpvProcesses() : koravi.ffmpegProcesses();
 
-/** Plays on `page`: a live channel in mpv, or a converted movie (HEVC and AC-3) in the page. */
-async function play(page: Page, engine: Engine, koravi: Koravi, demo: DemoProvider): Promise<void> {
+/**
+ * The page's MediaSource says it cannot decode AAC, as a browser without a decoder for a
+ * channel's sound would: the live channel's sound then goes through ffmpeg for as long as it
+ * plays. (A converted movie will not do: ffmpeg converts a short one faster than it plays, and
+ * ends before the screen does.)
+ */
+const NO_AAC = `{
+  const decodes = MediaSource.isTypeSupported.bind(MediaSource);
+  MediaSource.isTypeSupported = (type) => !type.includes("mp4a.40.2") && decodes(type);
+}`;
+
+/** Plays a live channel on `page`: in mpv, or in the page with its sound converted by ffmpeg. */
+async function play(page: Page, engine: Engine, koravi: Koravi): Promise<void> {
   if (engine === "mpv") {
     await openHome(page);
     await openLiveCategory(page, "SPORT NEWS", "Sport News");
     await page.getByRole("button", { name: "Sport 1 HD", exact: true }).click();
     await expect(page.getByRole("status")).toHaveText("Playing", { timeout: 20_000 });
   } else {
-    await replayFromHistory(page, koravi.dataDir, {
-      title: "Converted",
-      url: demoMovieUrl(demo, 1002, "mkv"),
-    });
-    await expectPicture(page, "the converted movie");
+    await page.addInitScript(NO_AAC);
+    const source = nextSource(page);
+    await playLive(page, "SPORT NEWS", "Sport News", "Sport 1 HD");
+    expect((await source).form).toBe("converted");
+    await expectPicture(page, "the converted channel");
   }
   await expect.poll(() => processesOf(koravi, engine).length).toBeGreaterThan(0);
 }
 
 /** A browser of its own, whose whole process group can be killed as a crash would. */
 async function ownBrowser(): Promise<{ browser: Browser; kill: () => Promise<void> }> {
-  const server = await chromium.launchServer({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const server = await chromium.launchServer({
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    env: browserEnv(),
+  });
   const browser = await chromium.connect(server.wsEndpoint());
   const pid = server.process().pid as number;
   const disconnected = new Promise<void>((resolve) => browser.once("disconnected", () => resolve()));
@@ -57,16 +71,16 @@ async function ownBrowser(): Promise<{ browser: Browser; kill: () => Promise<voi
 test("past the server's few players, the next screen says why nothing plays; the others play on", async ({
   page,
   koravi,
-  demo,
   signedIn: _,
 }) => {
   const tabs: Page[] = [];
   for (let i = 0; i < 4; i++) {
     const tab = await page.context().newPage();
-    await play(tab, "mpv", koravi, demo);
+    await play(tab, "mpv", koravi);
     tabs.push(tab);
   }
   const pids = koravi.mpvProcesses().sort();
+  expectRefusedRequest(page, 503, "/api/player/open");
   await openHome(page);
   await openLiveCategory(page, "SPORT NEWS", "Sport News");
   await page.getByRole("button", { name: "Sport-1", exact: true }).click();
@@ -80,20 +94,20 @@ for (const engine of ["mpv", "browser"] as const) {
   test.describe(`${engine === "mpv" ? "mpv" : "ffmpeg"} of a page`, () => {
     if (engine === "browser") test.use({ koraviArgs: BROWSER_PLAYER });
 
-    test("is gone once its tab is closed", async ({ page, koravi, demo, signedIn: _ }) => {
+    test("is gone once its tab is closed", async ({ page, koravi, signedIn: _ }) => {
       const tab = await page.context().newPage();
-      await play(tab, engine, koravi, demo);
+      await play(tab, engine, koravi);
       const pids = processesOf(koravi, engine);
       await tab.close();
       await expect.poll(() => processesOf(koravi, engine), { timeout: 15_000 }).toEqual([]);
       console.log(`resources: a closed tab → ${pids.length} ${engine === "mpv" ? "mpv" : "ffmpeg"} gone`);
     });
 
-    test("is gone once its browser is killed", async ({ koravi, demo, signedIn: _ }) => {
+    test("is gone once its browser is killed", async ({ koravi, signedIn: _ }) => {
       const { browser, kill } = await ownBrowser();
       try {
         const page = await browser.newPage({ baseURL: koravi.origin });
-        await play(page, engine, koravi, demo);
+        await play(page, engine, koravi);
       } catch (err) {
         await kill();
         throw err;
@@ -135,6 +149,7 @@ test.describe("streams in the page", () => {
       { args, sessions: MAX_SESSIONS },
     );
     expect(opened).toBe(MAX_SESSIONS);
+    expectRefusedRequest(page, 503, "/api/relay/open");
     await playLive(page, "SPORT NEWS", "Sport News", "Sport 1 HD");
     await expect(page.getByRole("alert")).toHaveText(TOO_MANY_STREAMS);
     console.log(`streams: ${opened} open on other pages → the next told "${TOO_MANY_STREAMS}"`);

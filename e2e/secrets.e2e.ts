@@ -8,7 +8,7 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import type { Page, Response } from "@playwright/test";
-import { expect, type Koravi, test } from "./fixtures.js";
+import { expect, expectRefusedRequest, type Koravi, test } from "./fixtures.js";
 import { topScreen } from "./live_helpers.js";
 import { closePlayer, expectPicture, playLive, playMovie } from "./page_player_helpers.js";
 
@@ -180,6 +180,8 @@ test("a whole session leaves the password nowhere in clear", async ({ page, kora
 
   // Refusals: a reference this server never made, and one of another account.
   const decoders = { video: ["h264"], audio: ["aac"] };
+  expectRefusedRequest(page, 400, "/api/relay/open");
+  expectRefusedRequest(page, 409, "/api/player/open");
   expect(await callFromPage(page, "relay/open", { pageId: PAGE_ID, url: "h:AAAA", decoders })).toBe(400);
   const foreign = `s:${encodeURIComponent(JSON.stringify([demo.url, "someone", "live", 1, null]))}`;
   expect(await callFromPage(page, "player/open", { pageId: PAGE_ID, title: "x", url: foreign })).toBe(409);

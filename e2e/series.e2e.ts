@@ -5,7 +5,7 @@ import { episodeRef } from "../src/core/stream_ref.js";
 import { DEMO_IDS, DEMO_LONG_SERIES_NAME } from "../tools/demo-provider/catalogue.js";
 import type { DemoProvider } from "../tools/demo-provider/server.js";
 import { computedStyle } from "./computed_style.js";
-import { expect, openHome, test } from "./fixtures.js";
+import { expect, expectRefusedRequest, openHome, test } from "./fixtures.js";
 import {
   expectNotice,
   holdHistoryWrites,
@@ -139,6 +139,7 @@ test("details: no episodes, no cover, an empty info name, a failed request", asy
 }) => {
   // A dead cover link, from before the grid asks for it as a poster.
   await page.route(poster(demo, DEMO_IDS.seriesHarbour), (route) => route.fulfill({ status: 404 }));
+  expectRefusedRequest(page, 404, new URL(poster(demo, DEMO_IDS.seriesHarbour)).pathname);
   await openSeriesCategories(page);
   await openSeriesTile(page, "DRAMA SERIES", "Drama Series");
 

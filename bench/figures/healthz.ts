@@ -28,7 +28,7 @@ async function loadOnce(koravi: KoraviServer, account: WireAccountJson): Promise
   }
 }
 
-const alive = (pid: number): boolean => {
+export const alive = (pid: number): boolean => {
   try {
     process.kill(pid, 0);
     return true;
@@ -77,7 +77,7 @@ interface Polled {
 }
 
 /** The poller's process, once its first answer is in; `stop` ends it and gives its times. */
-function startPoller(origin: string): Promise<{ stop(): Promise<Polled> }> {
+export function startPoller(origin: string): Promise<{ stop(): Promise<Polled> }> {
   const child = spawn(process.execPath, ["--import", "tsx", "bench/figures/healthz_child.ts", origin], {
     cwd: REPO_ROOT,
     stdio: ["pipe", "pipe", "pipe"],

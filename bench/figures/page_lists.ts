@@ -347,15 +347,33 @@ async function scroll(run: ListRun, page: Page, kind: ItemKind, figures: Figure[
       ? topScreen(page).getByRole("group", { name: first, exact: true })
       : topScreen(page).getByRole("button", { name: first, exact: true });
   await firstItem.first().waitFor({ timeout: 60_000 });
+  await page.evaluate(() => {
+    performance.clearResourceTimings();
+    performance.setResourceTimingBufferSize(1_000_000);
+  });
   await page.waitForTimeout(500);
   const outcome = await page.evaluate(scrollSweep, { kind, ms: 5000 });
+  // Scrolled with pictures on: every logo or poster from KORAVI's own picture relay.
+  const pictures = await page.evaluate((origin) => {
+    const asked = performance
+      .getEntriesByType("resource")
+      .filter((entry) => (entry as unknown as { initiatorType: string }).initiatorType === "img")
+      .map((entry) => new URL(entry.name));
+    const relayed = asked.filter((url) => url.origin === origin && url.pathname.startsWith("/img/"));
+    return { relayed: relayed.length, elsewhere: asked.length - relayed.length };
+  }, new URL(page.url()).origin);
+  const pictureFailure =
+    pictures.relayed === 0 || pictures.elsewhere > 0
+      ? `${pictures.relayed} pictures came through the relay and ${pictures.elsewhere} from elsewhere`
+      : undefined;
+  const failure = outcome.failure ?? pictureFailure;
   figures.push({
     name: figureNames(run).longest,
     unit: "ms",
-    value: outcome.failure ? null : outcome.longestTask,
+    value: failure ? null : outcome.longestTask,
     budget: { atMost: 50 },
-    failure: outcome.failure ?? undefined,
-    note: `top to bottom in 5 s; ${outcome.tasksOver50} tasks over 50 ms (0 ms: none; only those are reported), longest frame gap ${outcome.longestFrameGap.toFixed(0)} ms`,
+    failure,
+    note: `top to bottom in 5 s, ${pictures.relayed} pictures through KORAVI's relay; ${outcome.tasksOver50} tasks over 50 ms (0 ms: none; only those are reported), longest frame gap ${outcome.longestFrameGap.toFixed(0)} ms`,
   });
   figures.push({
     name: figureNames(run).last,

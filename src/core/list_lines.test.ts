@@ -7,11 +7,11 @@ import type { StreamListLine } from "./wire.js";
 const lines = (...list: StreamListLine[]) => list.map((line) => `${JSON.stringify(line)}\n`).join("");
 const head: StreamListLine = { head: { type: "live" } };
 const rows: StreamListLine[] = [
-  { rows: [[1, "Chaîne 1 🎵", null, "1", null]] },
+  { rows: [[1, "Chaîne 1 🎵", null, "1", null, null]] },
   {
     rows: [
-      [2, "Zwei\nmit Zeile", "http://i/2.png", "2", null],
-      [3, "Три", null, "1", "ts"],
+      [2, "Zwei\nmit Zeile", "http://i/2.png", "2", null, 12345],
+      [3, "Три", null, "1", "ts", null],
     ],
   },
 ];

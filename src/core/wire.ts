@@ -12,7 +12,12 @@ import type { FailureAnswer, WireFailure } from "./failures.js";
 import type { CategoryJson } from "./models/category.js";
 import type { EpgEntryJson } from "./models/epg.js";
 import type { SeriesInfoJson } from "./models/series_info.js";
-import { StreamItem, type StreamItemJson, type StreamRow } from "./models/stream_item.js";
+import {
+  type SealedItemJson,
+  StreamItem,
+  type StreamItemJson,
+  type StreamRow,
+} from "./models/stream_item.js";
 
 /** The signed-in account as the browser knows it: never the password. */
 export interface WireAccount {
@@ -207,7 +212,7 @@ interface Results {
   "xtream/getSeriesInfo": SeriesInfoJson;
   "xtream/getShortEpg": EpgEntryJson[];
 
-  "favorites/all": StreamItemJson[];
+  "favorites/all": SealedItemJson[];
   "favorites/toggle": boolean;
 
   "recent/all": WireHistoryItem[];

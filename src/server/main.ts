@@ -14,6 +14,7 @@ import { type CliOptions, parseCliOptions, shouldOpenBrowser, USAGE, UsageError 
 import { AccessGate, loadOrCreateAccessToken } from "./http/access_token.js";
 import { createKoraviServer } from "./http/app.js";
 import { isLoopbackHost, isWildcardHost, urlHost } from "./http/host_names.js";
+import { OwnListeners } from "./platform/address_policy.js";
 import { locateFfmpeg } from "./platform/ffmpeg/ffmpeg_locator.js";
 import { PlayerError, PlayerManager } from "./platform/mpv/player_manager.js";
 import { errorCode, StoreError } from "./platform/store_error.js";
@@ -123,7 +124,9 @@ export async function startKoravi(options: CliOptions): Promise<RunningKoravi> {
     const lan = options.lan || !isLoopbackHost(options.host);
     const gate = lan ? new AccessGate(loadOrCreateAccessToken(options.dataDir), options.dataDir) : null;
     player = await PlayerManager.create({ mpvOptions: options.mpvOptions });
-    relay = await StreamRelay.create({ sealer: stores.sealer("relay"), ffmpeg: await locateFfmpeg() });
+    // No provider may lead the relay to KORAVI itself: its address is known once it listens.
+    const own = new OwnListeners();
+    relay = await StreamRelay.create({ sealer: stores.sealer("relay"), ffmpeg: await locateFfmpeg(), own });
     const engines: EngineChoice = {
       setting: options.player,
       mpv: player.status,
@@ -140,6 +143,7 @@ export async function startKoravi(options: CliOptions): Promise<RunningKoravi> {
       relay,
     });
     const port = await listen(server, options.host, options.port);
+    own.add(server.address() as AddressInfo);
     const origin = shownOrigin(options.host, port);
     const running = player;
     const relaying = relay;

@@ -87,6 +87,7 @@ describe("SeriesInfo.fromJson", () => {
       name: "S",
       cover: null,
       plot: null,
+      coverSeal: null,
       episodes: [{ id: "9", title: "Episode 1", season: 1, episodeNum: 1, containerExtension: null }],
     });
   });

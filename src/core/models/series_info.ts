@@ -1,11 +1,13 @@
+import { isSeal } from "../picture_path.js";
 import { Episode, type EpisodeJson } from "./episode.js";
 import { asObject, member, optionalText, parseWholeNumber } from "./json_values.js";
 import { nullableText, recordList, recordObject, requiredText } from "./record_json.js";
 
-/** A series' own JSON form. */
+/** A series' own JSON form; the cover's seal names it to this server's picture relay. */
 export interface SeriesInfoJson {
   name: string;
   cover: string | null;
+  coverSeal: number | null;
   plot: string | null;
   episodes: EpisodeJson[];
 }
@@ -19,12 +21,15 @@ export class SeriesInfo {
     readonly cover: string | null,
     readonly plot: string | null,
     readonly episodes: Episode[],
+    /** Null until the server seals the cover on its way to the page. */
+    readonly coverSeal: number | null = null,
   ) {}
 
   toJson(): SeriesInfoJson {
     return {
       name: this.name,
       cover: this.cover,
+      coverSeal: this.coverSeal,
       plot: this.plot,
       episodes: this.episodes.map((e) => e.toJson()),
     };
@@ -33,11 +38,14 @@ export class SeriesInfo {
   /** Reads what `toJson` wrote; the episodes stay in the order given. */
   static readJson(json: unknown): SeriesInfo {
     const obj = recordObject(json, WHAT);
+    const seal = obj.coverSeal ?? null;
+    if (seal !== null && !isSeal(seal)) throw new TypeError(`${WHAT} has a cover seal that is not one`);
     return new SeriesInfo(
       requiredText(obj, "name", WHAT),
       nullableText(obj, "cover", WHAT),
       nullableText(obj, "plot", WHAT),
       recordList(obj.episodes, Episode.readJson, "series episodes"),
+      seal,
     );
   }
 

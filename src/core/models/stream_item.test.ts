@@ -53,6 +53,7 @@ describe("StreamItem.fromJson", () => {
       categoryId: "2",
       type: "live",
       containerExtension: "ts",
+      iconSeal: null,
     });
     expect(
       new StreamItem(wire.id, wire.name, wire.icon, wire.categoryId, wire.type, wire.containerExtension),
@@ -65,20 +66,26 @@ describe("StreamItem rows (a stream list on the wire)", () => {
     new StreamItem(7, "Seven", null, "2", "live", null),
     new StreamItem(-3, "", "http://i/1.png", "", "movie", "mkv"),
     new StreamItem(9, "Ciné 🎵", "", "x", "series", ""),
+    new StreamItem(10, "Sealed", "http://i/10.png", "x", "live", null, 2 ** 48 - 1),
   ])("read back what they wrote: %j", (item) => {
     const row: unknown = JSON.parse(JSON.stringify(item.toRow()));
     expect(StreamItem.readRow(row, item.type)).toEqual(item);
   });
 
   it.each([
-    [[7, "Seven", null, "2"]],
-    [[7, "Seven", null, "2", null, "extra"]],
-    [[7.5, "Seven", null, "2", null]],
-    [["7", "Seven", null, "2", null]],
-    [[7, 7, null, "2", null]],
-    [[7, "Seven", 1, "2", null]],
-    [[7, "Seven", null, 2, null]],
-    [[7, "Seven", null, "2", false]],
+    [[7, "Seven", null, "2", null]],
+    [[7, "Seven", null, "2", null, null, "extra"]],
+    [[7.5, "Seven", null, "2", null, null]],
+    [["7", "Seven", null, "2", null, null]],
+    [[7, 7, null, "2", null, null]],
+    [[7, "Seven", 1, "2", null, null]],
+    [[7, "Seven", null, 2, null, null]],
+    [[7, "Seven", null, "2", false, null]],
+    // a picture seal is a whole number of 48 bits
+    [[7, "Seven", "http://i/1.png", "2", null, "abc"]],
+    [[7, "Seven", "http://i/1.png", "2", null, -1]],
+    [[7, "Seven", "http://i/1.png", "2", null, 2 ** 48]],
+    [[7, "Seven", "http://i/1.png", "2", null, 1.5]],
     [{ id: 7 }],
   ])("fail on a row of the wrong shape: %j", (row) => {
     expect(() => StreamItem.readRow(row, "live")).toThrow(TypeError);

@@ -1,3 +1,4 @@
+import { isSeal } from "../picture_path.js";
 import { member, optionalText, readWholeNumber, requireText, textForm } from "./json_values.js";
 import { nullableText, recordObject, requiredInteger, requiredText } from "./record_json.js";
 
@@ -14,7 +15,22 @@ export interface StreamItemJson {
   containerExtension: string | null;
 }
 
+/**
+ * An item as it goes to the page: its own JSON form and the seal of its icon, which names the
+ * icon to this server's picture relay (see picture_path.ts). The seal is never stored.
+ */
+export interface SealedItemJson extends StreamItemJson {
+  iconSeal: number | null;
+}
+
 const WHAT = "item";
+
+/** A seal as sent, missing and null reading as none. */
+function readSeal(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  if (!isSeal(value)) throw new TypeError(`${WHAT} has a picture seal that is not one`);
+  return value;
+}
 
 /** One live channel, movie or series. Its identity is its `type` and `id`. */
 export class StreamItem {
@@ -26,6 +42,8 @@ export class StreamItem {
     /** "live", "movie" or "series": the caller's choice, not the provider's. */
     readonly type: string,
     readonly containerExtension: string | null,
+    /** What this server sealed the icon with, in the page; null on the server and in stored forms. */
+    readonly iconSeal: number | null = null,
   ) {}
 
   toJson(): StreamItemJson {
@@ -41,7 +59,8 @@ export class StreamItem {
 
   /**
    * Reads what `toJson` wrote: "id", "name" and "type" required; "icon" and "containerExtension"
-   * missing or null read as none, "categoryId" missing or null as the empty text.
+   * missing or null read as none, "categoryId" missing or null as the empty text. An "iconSeal"
+   * (only in what the server sends the page) is read too.
    */
   static readJson(json: unknown): StreamItem {
     const obj = recordObject(json, WHAT);
@@ -52,6 +71,7 @@ export class StreamItem {
       nullableText(obj, "categoryId", WHAT) ?? "",
       requiredText(obj, "type", WHAT),
       nullableText(obj, "containerExtension", WHAT),
+      readSeal(obj.iconSeal),
     );
   }
 
@@ -78,13 +98,13 @@ export class StreamItem {
 
   /** The item in a list's compact wire form: its fields in `StreamRow` order, without the type. */
   toRow(): StreamRow {
-    return [this.id, this.name, this.icon, this.categoryId, this.containerExtension];
+    return [this.id, this.name, this.icon, this.categoryId, this.containerExtension, this.iconSeal];
   }
 
   /** Reads a row that `toRow` wrote, with the list's type; as strict as `readJson`. */
   static readRow(row: unknown, type: string): StreamItem {
-    if (!Array.isArray(row) || row.length !== 5) throw new TypeError(`${WHAT} is not a row`);
-    const [id, name, icon, categoryId, containerExtension] = row as unknown[];
+    if (!Array.isArray(row) || row.length !== 6) throw new TypeError(`${WHAT} is not a row`);
+    const [id, name, icon, categoryId, containerExtension, iconSeal] = row as unknown[];
     if (!Number.isSafeInteger(id)) throw new TypeError(`${WHAT} "id" is not an integer`);
     if (typeof name !== "string" || typeof categoryId !== "string") {
       throw new TypeError(`${WHAT} has no text name or category`);
@@ -95,13 +115,14 @@ export class StreamItem {
     ) {
       throw new TypeError(`${WHAT} has an icon or extension that is not a text`);
     }
-    return new StreamItem(id as number, name, icon, categoryId, type, containerExtension);
+    return new StreamItem(id as number, name, icon, categoryId, type, containerExtension, readSeal(iconSeal));
   }
 }
 
 /**
  * One item of a stream list on the wire: the fields of `StreamItemJson` but the type (the list's)
- * in this order. Its members are named after the item's, so renaming one fails the build here.
+ * in this order, then the icon's seal. Its members are named after the item's, so renaming one
+ * fails the build here.
  */
 export type StreamRow = [
   id: StreamItemJson["id"],
@@ -109,4 +130,5 @@ export type StreamRow = [
   icon: StreamItemJson["icon"],
   categoryId: StreamItemJson["categoryId"],
   containerExtension: StreamItemJson["containerExtension"],
+  iconSeal: SealedItemJson["iconSeal"],
 ];

@@ -42,6 +42,26 @@ describe("LAN mode", () => {
     expect(JSON.parse(text)).toEqual(refused(OPEN_WITH_LINK));
   });
 
+  it.each([
+    ["without the cookie", "/", "This KORAVI needs its access link."],
+    ["with a wrong token", `/?token=${"x".repeat(43)}`, "This access link is not valid."],
+  ])(
+    "shows a browser asking for a page %s a page of its own that says where the link is",
+    async (_case, path, says) => {
+      const answer = await get(path, { Accept: "text/html,application/xhtml+xml,*/*;q=0.8" });
+      expect(answer.status).toBe(401);
+      expect(answer.headers.get("content-type")).toMatch(/^text\/html/);
+      expect(answer.headers.get("content-security-policy")).toContain("default-src 'self'");
+      expect(answer.headers.get("set-cookie")).toBeNull();
+      const page = await answer.text();
+      expect(page).toContain(says);
+      expect(page).toContain("QR code");
+      // Whole in itself: nothing to fetch, which the gate would refuse anyway.
+      expect(page).not.toMatch(/<(script|link|img)\b|url\(|@import/i);
+      expect(page).not.toContain(token);
+    },
+  );
+
   it("refuses an operation without the access cookie, saying how to get in", async () => {
     expect(await server.answer("account/load", {})).toEqual({ status: 401, body: refused(OPEN_WITH_LINK) });
   });

@@ -4,12 +4,17 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Socket } from "node:net";
+import { join } from "node:path";
 import { getRequestListener } from "@hono/node-server";
 import { Hono } from "hono";
-import { RefusedFailure } from "../../core/failures.js";
+import { RefusedFailure, SignedOutFailure } from "../../core/failures.js";
 import type { Stores } from "../platform/stores.js";
 import { StreamRefs } from "../platform/stream_refs.js";
 import type { EngineChoice } from "../services/engine_choice.js";
+import { IMAGES_DIR, PictureCache } from "../services/images/picture_cache.js";
+import { PictureRelay } from "../services/images/picture_relay.js";
+import { pictureSeals } from "../services/images/picture_seal.js";
+import { Storage } from "../services/storage.js";
 import type { AccessGate } from "./access_token.js";
 import { accessGate, sameOrigin, securityHeaders } from "./defences.js";
 import { failureAsResponse, failureResponse, rawFailure, sendFailure } from "./failure_answer.js";
@@ -18,6 +23,7 @@ import type { AppEnv, KoraviHono, OperationTable, Player, Relay, ServerContext }
 import { PageEvents, type PagePlayers } from "./page_events.js";
 import { accountOperations } from "./routes/account.js";
 import { registerEvents } from "./routes/events.js";
+import { registerImages } from "./routes/images.js";
 import { libraryOperations } from "./routes/library.js";
 import { registerOperations } from "./routes/operations.js";
 import { playerOperations } from "./routes/player.js";
@@ -66,6 +72,21 @@ function pageLives(player: Player, relay: Relay): PagePlayers {
   };
 }
 
+/**
+ * Pictures kept in the data directory; each fetch under the stream relay's address rule, judged
+ * against the signed-in account's provider.
+ */
+function pictureRelay(stores: Stores, relay: Relay): PictureRelay {
+  return new PictureRelay({
+    cache: new PictureCache(join(stores.dataDir, IMAGES_DIR)),
+    policy: async () => {
+      const account = await Storage.load(stores);
+      if (account === null) throw new SignedOutFailure();
+      return relay.picturePolicy(account.base);
+    },
+  });
+}
+
 const badTarget = () => new RefusedFailure(400, "The request address is not valid.");
 
 function createApp(options: AppOptions): KoraviHono {
@@ -85,6 +106,7 @@ function createApp(options: AppOptions): KoraviHono {
   registerEvents(app, new PageEvents(pageLives(options.player, options.relay)));
   registerOperations(app, operations(context));
   registerRelay(app, options.relay);
+  registerImages(app, pictureRelay(options.stores, options.relay), pictureSeals);
   if (options.uiDir !== null) registerUi(app, options.uiDir);
 
   app.notFound((c) => failureResponse(c, new RefusedFailure(404, "Not found."), "request"));

@@ -1,10 +1,12 @@
 /** The app's middleware: security headers on every answer, LAN mode's access gate, same origin. */
 import type { MiddlewareHandler } from "hono";
 import { RefusedFailure } from "../../core/failures.js";
+import { IMAGE_PREFIX } from "../../core/picture_path.js";
 import { API_PREFIX } from "../../core/wire.js";
+import { type AccessRefusal, accessPage, wantsPage } from "./access_page.js";
 import { type AccessGate, pathAfterExchange } from "./access_token.js";
 import type { AppEnv } from "./operation_table.js";
-import { changesState, checkSameOrigin, SECURITY_HEADERS } from "./security.js";
+import { changesState, checkSameOrigin, PICTURE_SECURITY_POLICY, SECURITY_HEADERS } from "./security.js";
 
 /** First in line, so that refusals and faults below it get the headers too. */
 export function securityHeaders(): MiddlewareHandler<AppEnv> {
@@ -13,17 +15,27 @@ export function securityHeaders(): MiddlewareHandler<AppEnv> {
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) c.res.headers.set(name, value);
     if (c.req.path.startsWith(API_PREFIX) || c.req.path === "/healthz")
       c.res.headers.set("Cache-Control", "no-store");
+    if (c.req.path.startsWith(IMAGE_PREFIX))
+      c.res.headers.set("Content-Security-Policy", PICTURE_SECURITY_POLICY);
   };
 }
 
-/** LAN mode: the printed link's token is traded once for the cookie, which every request needs. */
+/**
+ * LAN mode: the printed link's token is traded once for the cookie, which every request needs. A
+ * browser that asks for a page without either is answered with a page that says so; the
+ * operations and everything else keep the envelope.
+ */
 export function accessGate(gate: AccessGate): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
+    const refuse = (refusal: AccessRefusal, message: string) => {
+      if (!wantsPage(c.req.method, c.req.header("accept"))) throw new RefusedFailure(401, message);
+      return c.html(accessPage(refusal), 401, { "Cache-Control": "no-store" });
+    };
     const url = new URL(c.req.url);
     const token = url.searchParams.get("token");
     if (token !== null) {
       if (c.req.method !== "GET" || !gate.tokenMatches(token)) {
-        throw new RefusedFailure(401, "The access link is not valid.");
+        return refuse("invalid", "The access link is not valid.");
       }
       // The token leaves the address bar at once; from now on the cookie stands for it.
       c.header("Set-Cookie", gate.setCookieHeader());
@@ -31,7 +43,7 @@ export function accessGate(gate: AccessGate): MiddlewareHandler<AppEnv> {
       return c.redirect(pathAfterExchange(url), 302);
     }
     if (!gate.cookieMatches(c.req.header("cookie"))) {
-      throw new RefusedFailure(401, "Open KORAVI with the access link it printed when it started.");
+      return refuse("missing", "Open KORAVI with the access link it printed when it started.");
     }
     return next();
   };

@@ -17,10 +17,13 @@ export type KoraviHono = Hono<AppEnv>;
 
 export type Player = Pick<
   PlayerManager,
-  "status" | "open" | "command" | "release" | "pageSeen" | "pageGone" | "subscribe"
+  "status" | "open" | "command" | "release" | "releasePlayers" | "pageSeen" | "pageGone" | "subscribe"
 >;
 
-export type Relay = Pick<StreamRelay, "open" | "close" | "serve" | "pageSeen" | "pageGone">;
+export type Relay = Pick<
+  StreamRelay,
+  "open" | "close" | "serve" | "endSessions" | "pageSeen" | "pageGone" | "picturePolicy"
+>;
 
 export interface ServerContext {
   stores: Stores;

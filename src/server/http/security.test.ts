@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { StreamRefs } from "../platform/stream_refs.js";
+import { refTo } from "../testing/relay_fixture.js";
 import { rawRequest, startTestServer, type TestServer, tempDir } from "../testing/server_fixture.js";
 import { allowedHostNames, hostNameOf } from "./host_names.js";
 
@@ -249,22 +249,25 @@ describe("requests about an item", () => {
     type: "live",
     containerExtension: null,
   };
-  const sealed = () =>
-    new StreamRefs(server.stores.sealer("stream reference")).seal("http://127.0.0.1:9/x.ts");
+  const sealed = () => refTo(server, "http://127.0.0.1:9/x.ts");
 
   it("reach the server whatever the size of their logo or name; a logo too big to store is left out", async () => {
     expect(await server.value("favorites/toggle", { item })).toBe(true);
-    expect(await server.value("favorites/all", {})).toEqual([{ ...item, icon: null }]);
+    expect(await server.value("favorites/all", {})).toEqual([{ ...item, icon: null, iconSeal: null }]);
     // The same item, logo and all, is the favourite kept without it.
     expect(await server.value("favorites/toggle", { item })).toBe(false);
     expect(await server.value("favorites/all", {})).toEqual([]);
 
-    await server.value("recent/add", { title: "Big Logo TV", url: sealed(), icon: bigIcon });
+    await server.value("recent/add", { title: "Big Logo TV", url: await sealed(), icon: bigIcon });
     expect((await server.value("recent/all", {}))[0]?.icon).toBeNull();
     await server.value("recent/clear", {});
 
     const title = "N".repeat(200 * 1024);
-    const { playerId } = await server.value("player/open", { pageId: "page-big1", title, url: sealed() });
+    const { playerId } = await server.value("player/open", {
+      pageId: "page-big1",
+      title,
+      url: await sealed(),
+    });
     await server.value("player/release", { playerId });
   });
 

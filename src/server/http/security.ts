@@ -31,13 +31,20 @@ export const SERVER_TIMEOUTS = {
 } as const;
 
 /**
- * Channel logos and posters come from provider hosts, so images may come from anywhere. The
- * player's MediaSource plays blob: URLs, and hls.js and mpegts.js run their workers from blob:.
+ * Channel logos and posters come through this server's picture relay; a `data:` logo stays
+ * inline. The player's MediaSource plays blob: URLs, and hls.js and mpegts.js run their workers
+ * from blob:.
  */
 const CONTENT_SECURITY_POLICY =
-  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' http: https: data:; " +
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; " +
   "connect-src 'self'; font-src 'self'; media-src 'self' blob:; worker-src 'self' blob:; object-src 'none'; " +
   "base-uri 'none'; frame-ancestors 'none'";
+
+/**
+ * A relayed picture opened on its own (an SVG could carry script): a sandboxed document that
+ * runs nothing and loads nothing.
+ */
+export const PICTURE_SECURITY_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
 
 export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   "Content-Security-Policy": CONTENT_SECURITY_POLICY,

@@ -57,22 +57,33 @@ describe("Favorites", () => {
   });
 
   it.each([
+    ["an id that is no number (another version's)", '{"id":"x","name":"A","type":"live"}'],
     ["not JSON", "{"],
     ["an array", "[1]"],
     ["a non-integer id", '{"id":1.5,"name":"A","type":"live"}'],
-    ["an id as text", '{"id":"1","name":"A","type":"live"}'],
     ["an id beyond the safe range", '{"id":9007199254740993,"name":"A","type":"live"}'],
-    ["no name", '{"id":1,"type":"live"}'],
+    ["no name", '{"id":1,"name":null,"type":"live"}'],
     ["a null type", '{"id":1,"name":"A","type":null}'],
     ["a numeric icon", '{"id":1,"name":"A","type":"live","icon":5}'],
-  ])("fails as a whole on a stored text with %s, and a toggle then writes nothing", async (_name, bad) => {
-    const stores = t.open();
-    const stored = ['{"id":1,"name":"A","type":"live"}', bad];
-    stores.preferences.setList("favorites_v1", stored);
-    await expect(Favorites.all(stores)).rejects.toBeInstanceOf(StoreError);
-    await expect(Favorites.toggle(stores, item(2))).rejects.toBeInstanceOf(StoreError);
-    expect(storedFavorites(stores)).toEqual(stored);
-  });
+  ])(
+    "skips a stored text with %s and keeps it, untouched and in place, through every toggle",
+    async (_name, bad) => {
+      const stores = t.open();
+      const raw = t.raw();
+      const one = JSON.stringify(item(1).toJson());
+      raw
+        .prepare("INSERT INTO preferences (key, kind, value) VALUES ('favorites_v1', 'list', ?)")
+        .run(JSON.stringify([one, bad]));
+      const storedText = () =>
+        raw.prepare("SELECT value FROM preferences WHERE key = 'favorites_v1'").pluck().get();
+
+      expect(await Favorites.all(stores)).toEqual([item(1)]);
+      expect(await Favorites.toggle(stores, item(2))).toBe(true);
+      expect(await Favorites.toggle(stores, item(1))).toBe(false);
+      expect(storedText()).toBe(JSON.stringify([bad, JSON.stringify(item(2).toJson())]));
+      expect(await Favorites.all(stores)).toEqual([item(2)]);
+    },
+  );
 
   it("refuses an item that would not read back, writing nothing", async () => {
     const stores = t.open();
@@ -153,27 +164,49 @@ describe("RecentHistory", () => {
   });
 
   const good = '{"title":"A","url":"u1","icon":null,"at":1}';
+  const sealedText = (stores: Stores) => stores.secure.read("recent_v1");
+  const newEntry = (stores: Stores) => sealedHistory(stores)![0];
+
+  it.each<[string, unknown]>([
+    ["a text that is not JSON", "{"],
+    ["an entry that is not an object", "[]"],
+    ["an entry without a title", '{"url":"u"}'],
+    ["an entry with a numeric url", '{"title":"A","url":1}'],
+    ["a fractional at", '{"title":"A","url":"u","at":1.5}'],
+    ["an at given as text", '{"title":"A","url":"u","at":"5"}'],
+    ["a numeric icon", '{"title":"A","url":"u","icon":3}'],
+    ["an element that is no text", { title: "A", url: "u" }],
+    ["a null element", null],
+  ])("skips %s and keeps it, untouched, through a play", async (_name, bad) => {
+    const stores = t.open();
+    stores.secure.write("recent_v1", JSON.stringify([good, bad]));
+    expect(await RecentHistory.all(stores)).toEqual([new HistoryItem("A", "u1", null, 1)]);
+    await RecentHistory.add(stores, "New", "u-new", null);
+    expect(sealedText(stores)).toBe(JSON.stringify([newEntry(stores), good, bad]));
+    expect((await RecentHistory.all(stores)).map((e) => e.title)).toEqual(["New", "A"]);
+  });
+
+  it("keeps unreadable entries in place and out of the count of 25, the one left in the preferences store too", async () => {
+    const stores = t.open();
+    const entry = (n: number) => `{"title":"T${n}","url":"u${n}","icon":null,"at":${n}}`;
+    const goods = Array.from({ length: 25 }, (_, i) => entry(25 - i));
+    stores.preferences.setList("recent_v1", [goods[0]!, "{", ...goods.slice(1)]);
+    expect(await RecentHistory.all(stores)).toHaveLength(25);
+
+    // A replay of u24 moves it to the front; the oldest readable entry then goes, the bad one stays.
+    await RecentHistory.add(stores, "T24", "u24", null);
+    expect(stores.preferences.getList("recent_v1")).toBeNull();
+    expect(sealedText(stores)).toBe(JSON.stringify([newEntry(stores), goods[0], "{", ...goods.slice(2)]));
+    await RecentHistory.add(stores, "T26", "u26", null);
+    const texts = sealedHistory(stores)!;
+    expect(texts).toHaveLength(26);
+    expect(texts.slice(2, 4)).toEqual([goods[0], "{"]);
+    expect(texts.at(-1)).toBe(goods[23]);
+  });
+
   it.each<[string, (stores: Stores) => void]>([
-    ["a text that is not JSON", (s) => s.secure.write("recent_v1", JSON.stringify([good, "{"]))],
-    ["an entry that is not an object", (s) => s.secure.write("recent_v1", JSON.stringify([good, "[]"]))],
-    ["an entry without a title", (s) => s.secure.write("recent_v1", JSON.stringify([good, '{"url":"u"}']))],
-    [
-      "an entry with a numeric url",
-      (s) => s.secure.write("recent_v1", JSON.stringify([good, '{"title":"A","url":1}'])),
-    ],
-    [
-      "a fractional at",
-      (s) => s.secure.write("recent_v1", JSON.stringify([good, '{"title":"A","url":"u","at":1.5}'])),
-    ],
-    [
-      "an at given as text",
-      (s) => s.secure.write("recent_v1", JSON.stringify([good, '{"title":"A","url":"u","at":"5"}'])),
-    ],
-    [
-      "a numeric icon",
-      (s) => s.secure.write("recent_v1", JSON.stringify([good, '{"title":"A","url":"u","icon":3}'])),
-    ],
     ["a sealed value that is no list", (s) => s.secure.write("recent_v1", '{"title":"A","url":"u"}')],
+    ["a sealed value that is not JSON", (s) => s.secure.write("recent_v1", "[")],
     [
       "a sealed value that fails to decrypt",
       (s) => {
@@ -181,7 +214,6 @@ describe("RecentHistory", () => {
         t.raw().exec("UPDATE secrets SET value = zeroblob(length(value)) WHERE key = 'recent_v1'");
       },
     ],
-    ["a bad entry left in the preferences store", (s) => s.preferences.setList("recent_v1", [good, "{"])],
     ["a text left under the preferences key", (s) => s.preferences.setText("recent_v1", good)],
   ])("fails as a whole on %s; a play then writes nothing, and clear mends it", async (_name, store) => {
     const stores = t.open();

@@ -4,7 +4,6 @@
  * anew and rewrites it whole; each store's operations run one after another.
  */
 import { HistoryItem } from "../../core/models/history_item.js";
-import { textList } from "../../core/models/record_json.js";
 import { StreamItem, type StreamItemJson } from "../../core/models/stream_item.js";
 import { inOrder } from "../platform/in_order.js";
 import { StoreError, type Stores } from "../platform/stores.js";
@@ -18,16 +17,28 @@ const _itemKey = (item: StreamItem): string => `${item.type}:${item.id}`;
 const _itemToJson = (item: StreamItem): StreamItemJson => item.toJson();
 const _itemFromJson = (json: unknown): StreamItem => StreamItem.readJson(json);
 
-/** Reads every stored text with `read`; one bad text fails the whole list, with no stored value in the error. */
-function readAll<T>(texts: string[], read: (obj: unknown) => T, what: string): T[] {
-  return texts.map((text) => {
-    try {
-      return read(JSON.parse(text));
-    } catch {
-      throw new StoreError(`A stored ${what} cannot be read.`);
+/**
+ * One element of a stored list: its record, or null with the element as it is stored when it
+ * cannot be read (damaged, or written by another version). Those are left out of what is listed
+ * and written back untouched, so one of them neither hides the others nor is lost.
+ */
+type Entry<T, S> = { record: T } | { record: null; stored: S };
+
+function readEntries<T, S>(values: readonly S[], read: (obj: unknown) => T): Entry<T, S>[] {
+  return values.map((stored) => {
+    if (typeof stored === "string") {
+      try {
+        return { record: read(JSON.parse(stored)) };
+      } catch {
+        // Kept as it is stored, below.
+      }
     }
+    return { record: null, stored };
   });
 }
+
+const records = <T, S>(entries: readonly Entry<T, S>[]): T[] =>
+  entries.flatMap((entry) => (entry.record === null ? [] : [entry.record]));
 
 /** The stored text of a record, refused unless it reads back as the same record. */
 function storedText<T>(json: T, read: (obj: unknown) => unknown, what: string): string {
@@ -40,14 +51,18 @@ function storedText<T>(json: T, read: (obj: unknown) => unknown, what: string): 
   return text;
 }
 
-function favoritesNow(stores: Stores): StreamItem[] {
-  return readAll(stores.preferences.getList(FAVORITES_KEY) ?? [], _itemFromJson, "favourite");
+function favoritesNow(stores: Stores): Entry<StreamItem, string>[] {
+  return readEntries(stores.preferences.getList(FAVORITES_KEY) ?? [], _itemFromJson);
 }
+
+/** An entry's text to store: an unreadable one as it was, a record as its own JSON. */
+const favoriteText = (entry: Entry<StreamItem, string>): string =>
+  entry.record === null ? entry.stored : storedText(_itemToJson(entry.record), _itemFromJson, "favourite");
 
 export const Favorites = {
   /** Every favourite, oldest first. */
   all(stores: Stores): Promise<StreamItem[]> {
-    return inOrder(stores, FAVORITES_KEY, () => favoritesNow(stores));
+    return inOrder(stores, FAVORITES_KEY, () => records(favoritesNow(stores)));
   },
 
   /**
@@ -59,45 +74,63 @@ export const Favorites = {
     return inOrder(stores, FAVORITES_KEY, () => {
       const current = favoritesNow(stores);
       const key = _itemKey(item);
-      const kept = current.filter((f) => _itemKey(f) !== key);
+      const kept = current.filter((f) => f.record === null || _itemKey(f.record) !== key);
       const added = kept.length === current.length;
-      const next = added ? [...current, boundedFavorite(item, current.length)] : kept;
-      stores.preferences.setList(
-        FAVORITES_KEY,
-        next.map((f) => storedText(_itemToJson(f), _itemFromJson, "favourite")),
-      );
+      const next: Entry<StreamItem, string>[] = added
+        ? [...current, { record: boundedFavorite(item, records(current).length) }]
+        : kept;
+      stores.preferences.setList(FAVORITES_KEY, next.map(favoriteText));
       return added;
     });
   },
 };
 
-/** The stored history texts: the protected store's list, else one left in the preferences store. */
-function historyTexts(stores: Stores): { texts: string[]; legacy: boolean } {
+/** The stored history's elements: the protected store's list, else one left in the preferences store. */
+function historyValues(stores: Stores): { values: readonly unknown[]; legacy: boolean } {
   const sealed = stores.secure.read(RECENT_KEY);
   if (sealed !== null) {
+    let values: unknown;
     try {
-      return { texts: textList(JSON.parse(sealed), "the watch history"), legacy: false };
+      values = JSON.parse(sealed);
     } catch {
-      throw new StoreError("The stored watch history cannot be read.");
+      values = null;
     }
+    if (!Array.isArray(values)) throw new StoreError("The stored watch history cannot be read.");
+    return { values, legacy: false };
   }
   const legacy = stores.preferences.getList(RECENT_KEY);
-  return { texts: legacy ?? [], legacy: legacy !== null };
+  return { values: legacy ?? [], legacy: legacy !== null };
 }
+
+const historyNow = (stores: Stores) => {
+  const { values, legacy } = historyValues(stores);
+  return { entries: readEntries(values, HistoryItem.fromJson), legacy };
+};
 
 export const RecentHistory = {
   /**
    * Records a play at the front, dropping an entry with the same URL, keeping at most 25; within
-   * the bounds of library_bounds.ts (a title too long cut, an icon too long left out).
+   * the bounds of library_bounds.ts (a title too long cut, an icon too long left out). Entries
+   * that cannot be read stay where they are and do not count.
    */
   add(stores: Stores, title: string, url: string, icon: string | null): Promise<void> {
     return inOrder(stores, RECENT_KEY, () => {
       const play = boundedPlay({ title, url, icon });
-      const { texts, legacy } = historyTexts(stores);
-      const current = readAll(texts, HistoryItem.fromJson, "history entry");
-      const entry = new HistoryItem(play.title, url, play.icon, Date.now());
-      const next = [entry, ...current.filter((e) => e.url !== url)].slice(0, RECENT_LIMIT);
-      const list = next.map((e) => storedText(e.toJson(), HistoryItem.fromJson, "history entry"));
+      const { entries, legacy } = historyNow(stores);
+      const next: Entry<HistoryItem, unknown>[] = [
+        { record: new HistoryItem(play.title, url, play.icon, Date.now()) },
+      ];
+      let readable = 1;
+      for (const entry of entries) {
+        if (entry.record === null) next.push(entry);
+        else if (entry.record.url !== url && readable < RECENT_LIMIT) {
+          next.push(entry);
+          readable += 1;
+        }
+      }
+      const list = next.map((e) =>
+        e.record === null ? e.stored : storedText(e.record.toJson(), HistoryItem.fromJson, "history entry"),
+      );
       stores.transaction(() => {
         stores.secure.write(RECENT_KEY, JSON.stringify(list));
         stores.preferences.remove(RECENT_KEY);
@@ -109,9 +142,7 @@ export const RecentHistory = {
 
   /** The entries, newest first. */
   all(stores: Stores): Promise<HistoryItem[]> {
-    return inOrder(stores, RECENT_KEY, () =>
-      readAll(historyTexts(stores).texts, HistoryItem.fromJson, "history entry"),
-    );
+    return inOrder(stores, RECENT_KEY, () => records(historyNow(stores).entries));
   },
 
   /** Removes the history from both stores without reading it. */

@@ -10,6 +10,7 @@ const row = (i: number): StreamRow => [
   i % 2 ? null : `http://l/${i}.png`,
   `${i % 7}`,
   null,
+  null,
 ];
 const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => row(from + i));
 
@@ -25,7 +26,15 @@ const rowsOf = (lines: StreamListLine[]) => lines.flatMap((line) => ("rows" in l
 
 function encoder(now: () => number = () => 0) {
   const pieces: Uint8Array[] = [];
-  return { pieces, encoder: new ListEncoder("movie", (piece) => pieces.push(piece), now) };
+  return {
+    pieces,
+    encoder: new ListEncoder(
+      "movie",
+      (piece) => pieces.push(piece),
+      () => null,
+      now,
+    ),
+  };
 }
 
 describe("the wire answer of a stream list", () => {

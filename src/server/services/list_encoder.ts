@@ -4,7 +4,8 @@
  * piece is compressed on zlib's own threads, in parallel with the reading, as raw deflate that
  * ends on a byte (a sync flush, so that the browser's decompressor hands each batch on); one after
  * another they are one deflate stream. The first piece opens with the gzip header; the last ends
- * with an empty last block and the CRC of the whole. Pieces are handed on in order.
+ * with an empty last block and the CRC of the whole. Pieces are handed on in order. Each row's
+ * icon is sealed on its way, so that the page can load it through the picture relay.
  */
 import { promisify } from "node:util";
 import { crc32, deflateRaw, constants as zlib } from "node:zlib";
@@ -36,6 +37,9 @@ const [ROWS_BEFORE, ROWS_AFTER] = rowsFrame();
 /** `send` gets each piece of the gzip answer, in order: a buffer of its own, to be handed to another thread. */
 export type PieceSink = (gzip: Uint8Array) => void;
 
+/** The seal of an icon URL, or null for one that goes unsealed. */
+type IconSeal = (url: string | null) => number | null;
+
 export class ListEncoder {
   private crc = 0;
   private size = 0;
@@ -54,6 +58,7 @@ export class ListEncoder {
   constructor(
     type: string,
     private readonly send: PieceSink,
+    private readonly seal: IconSeal,
     private readonly now: () => number = Date.now,
   ) {
     this.head = line({ head: { type } });
@@ -66,6 +71,7 @@ export class ListEncoder {
 
   add(rows: StreamRow[]): void {
     if (rows.length === 0) return;
+    for (const row of rows) row[5] = this.seal(row[2]);
     const text = JSON.stringify(rows).slice(1, -1);
     this.waiting.push(text);
     this.waitingChars += text.length;

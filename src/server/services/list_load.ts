@@ -46,6 +46,12 @@ export class ListLoad {
     return this.stop.signal.aborted;
   }
 
+  /** Stops the reading at once (its account was signed out); a page still waiting is told `why`. */
+  end(why: unknown): void {
+    this.stop.abort();
+    this.finish(why);
+  }
+
   private hear(message: ListJobMessage): void {
     if (message.kind === "piece") {
       this.pieces.push(message.gzip);

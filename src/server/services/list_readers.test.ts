@@ -8,10 +8,11 @@ import {
   friendlyErrorMessage,
 } from "../../core/failures.js";
 import { readListLines } from "../../core/list_lines.js";
-import type { StreamItem } from "../../core/models/stream_item.js";
+import { StreamItem } from "../../core/models/stream_item.js";
 import { STREAM_LIST_TYPE, type StreamListLine } from "../../core/wire.js";
 import { type ListAnswer, type ListProvider, startListProvider } from "../testing/list_provider_fixture.js";
 import { acceptsGzip, type EncodedResult } from "./encoded_result.js";
+import { pictureSeals } from "./images/picture_seal.js";
 import { FIRST_BATCH_ROWS } from "./list_encoder.js";
 import { loadStreamList } from "./list_readers.js";
 import type { ListCaps } from "./stream_list.js";
@@ -61,7 +62,19 @@ describe("stream lists read on reader threads", () => {
       loadStreamList(demo(), "get_live_streams", null),
     ]);
     expect(provider.requests.filter((r) => r.includes("get_live_streams")).length).toBe(before + 1);
-    const whole = await new XtreamApi(demo()).getLiveStreams();
+    // Each icon sealed on the reader thread with this process's key, so that the relay opens it.
+    const whole = (await new XtreamApi(demo()).getLiveStreams()).map(
+      (i) =>
+        new StreamItem(
+          i.id,
+          i.name,
+          i.icon,
+          i.categoryId,
+          i.type,
+          i.containerExtension,
+          pictureSeals.seal(i.icon),
+        ),
+    );
     // Each page gets all of it, packed or unpacked.
     expect(await read(first, true)).toEqual({ items: whole, failure: null });
     expect(await read(second, false)).toEqual({ items: whole, failure: null });

@@ -7,7 +7,9 @@ import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import type { XtreamAccount } from "../../core/account.js";
 import { STREAM_LIST_TYPE, type StreamListLine } from "../../core/wire.js";
+import { termOf } from "./account_term.js";
 import { EncodedResult } from "./encoded_result.js";
+import { pictureSeals } from "./images/picture_seal.js";
 import type { ListJob, ListJobMessage } from "./list_job.js";
 import { ListLoad } from "./list_load.js";
 import type { ListCaps } from "./stream_list.js";
@@ -31,12 +33,14 @@ class ReaderPool {
   private readonly idleTimers = new Map<Worker, NodeJS.Timeout>();
 
   private spawn(): Worker {
+    // The readers seal the rows' icons with this process's picture key.
+    const options = { resourceLimits: READER_LIMITS, workerData: { pictureKey: pictureSeals.key } };
     const worker = FROM_SOURCES
       ? new Worker(
           `import("tsx/esm/api").then((tsx) => { tsx.register(); return import(${JSON.stringify(WORKER_URL.href)}); });`,
-          { eval: true, resourceLimits: READER_LIMITS },
+          { eval: true, ...options },
         )
-      : new Worker(WORKER_URL, { resourceLimits: READER_LIMITS });
+      : new Worker(WORKER_URL, options);
     worker.on("error", () => {}); // a running job hears of it through its own listener
     worker.once("exit", () => {
       this.idleTimers.delete(worker);
@@ -147,17 +151,23 @@ export async function loadStreamList(
   caps: ListCaps = {},
 ): Promise<EncodedResult<StreamListLine[]>> {
   const { serverUrl, username, password } = account;
+  // Signed out since the account was read: its password must not reach the provider again.
+  const term = termOf(account);
+  term?.check();
   const key = JSON.stringify([account.base, username, password, action, categoryId]);
   let load = loading.get(key);
   if (load === undefined || load.stopped) {
     const job = { account: { serverUrl, username, password }, action, categoryId, caps };
+    const signedOut = () => started.end(term?.signal.reason);
     const started = new ListLoad(
       job,
       (j, tell, signal) => pool.run(j, tell, signal),
       () => {
         if (loading.get(key) === started) loading.delete(key);
+        term?.signal.removeEventListener("abort", signedOut);
       },
     );
+    term?.signal.addEventListener("abort", signedOut, { once: true });
     loading.set(key, started);
     load = started;
   }

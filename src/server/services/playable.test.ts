@@ -17,7 +17,11 @@ let server: TestServer;
 const dir = tempDir("koravi-playable-");
 
 beforeAll(async () => {
-  provider = await startDemoProvider({ port: 0 });
+  // The demo account with a second password, as after a password change at the provider.
+  provider = await startDemoProvider({
+    port: 0,
+    accounts: [{ username: "demo", password: "new pw", active: true }],
+  });
   server = await startTestServer({ dataDir: join(dir.path, "data") });
 });
 afterAll(async () => {
@@ -53,14 +57,44 @@ describe("stream references", () => {
     }
   });
 
-  it("replay a history entry's URL unchanged, whichever account made it", async () => {
+  it.each([
+    ["the same account is signed in again", demo, null],
+    ["its password changed since", () => ({ ...demo(), password: "new pw" }), null],
+    ["another account is signed in", other, ANOTHER_ACCOUNT_MESSAGE],
+    ["no account is signed in", null, SIGNED_OUT_MESSAGE],
+  ])("of a history entry replay it only for its own account: %s", async (_case, next, refusal) => {
     await server.value("account/signIn", demo());
     await server.value("recent/add", { title: "Sport 1 HD", url: streamRef(named(), live), icon: null });
     const [entry] = await server.value("recent/all", {});
-    const before = (await stored())[0]?.url;
-    await server.value("account/signIn", other());
-    await server.value("recent/add", { title: "again", url: entry?.url ?? "", icon: null });
-    expect((await stored()).map((e) => [e.title, e.url])).toEqual([["again", before]]);
+    const ref = entry?.url ?? "";
+    const before = await stored();
+    await server.value("account/clear", {});
+    if (next !== null) await server.value("account/signIn", next());
+
+    const players = server.player.playerIds;
+    if (refusal !== null) {
+      const signedOut = {
+        status: 409,
+        body: { ok: false, failure: { kind: "signedOut", message: refusal } },
+      };
+      expect(await server.answer("recent/add", { title: "again", url: ref, icon: null })).toEqual(signedOut);
+      expect(await server.answer("player/open", { pageId: page, title: "t", url: ref })).toEqual(signedOut);
+      const decoders = { video: ["h264"], audio: ["aac"] };
+      expect(await server.answer("relay/open", { pageId: page, url: ref, decoders })).toEqual(signedOut);
+      expect(server.player.playerIds).toEqual(players);
+      // The history itself stays as it is stored.
+      expect(await stored()).toEqual(before);
+      expect(await server.value("recent/all", {})).toHaveLength(1);
+      return;
+    }
+    // Replayed with the password the account has now.
+    const password = next?.().password;
+    await server.value("recent/add", { title: "again", url: ref, icon: null });
+    const [replayed] = await stored();
+    expect([replayed?.title, replayed?.url]).toEqual([
+      "again",
+      `${provider.url}demo/${encodeURIComponent(password ?? "")}/101`,
+    ]);
   });
 
   it.each([

@@ -1,13 +1,16 @@
 /**
  * The provider URL a stream reference stands for. A catalogue reference is resolved with the
  * account that made it, which must still be the signed-in one; a sealed reference (a history
- * entry) replays its URL unchanged, whichever account made it.
+ * entry) replays its URL only when its entry was made under the signed-in account.
  */
-import { RefusedFailure } from "../../core/failures.js";
+import type { XtreamAccount } from "../../core/account.js";
+import { RefusedFailure, SignedOutFailure } from "../../core/failures.js";
 import { parseRef } from "../../core/stream_ref.js";
 import type { Stores } from "../platform/stores.js";
 import type { StreamRefs } from "../platform/stream_refs.js";
-import { signedInAccount } from "./signed_in.js";
+import { ANOTHER_ACCOUNT_MESSAGE } from "./account_term.js";
+import { replayUrlFor } from "./history_account.js";
+import { signedInAccount, storedAccount } from "./signed_in.js";
 import { XtreamApi } from "./xtream_api.js";
 
 export const UNPLAYABLE_MESSAGE = "This item cannot be played. Go back and open it again.";
@@ -25,19 +28,31 @@ function unsafePart(part: string | null): boolean {
   return false;
 }
 
-export async function resolveRef(stores: Stores, refs: StreamRefs, ref: string): Promise<string> {
+/** A resolved reference. Its account's term is checked right before the URL is used (account_term.ts). */
+export interface Playable {
+  url: string;
+  account: XtreamAccount;
+}
+
+export async function resolveRef(stores: Stores, refs: StreamRefs, ref: string): Promise<Playable> {
   const parsed = parseRef(ref);
   if (parsed === null) throw new RefusedFailure(400, UNPLAYABLE_MESSAGE);
   if (parsed.kind === "sealed") {
-    const url = refs.open(parsed.data);
-    if (url === null) throw new RefusedFailure(400, UNPLAYABLE_MESSAGE);
-    return url;
+    const stored = refs.open(parsed.data);
+    if (stored === null) throw new RefusedFailure(400, UNPLAYABLE_MESSAGE);
+    const account = await storedAccount(stores);
+    const url = replayUrlFor(stored, account);
+    if (url === null) throw new SignedOutFailure(ANOTHER_ACCOUNT_MESSAGE);
+    return { url, account };
   }
   const parts = parsed.kind === "stream" ? [parsed.extension] : [parsed.id, parsed.extension];
   if (parts.some(unsafePart)) throw new RefusedFailure(400, UNPLAYABLE_MESSAGE);
-  const api = new XtreamApi(await signedInAccount(stores, parsed.account));
+  const account = await signedInAccount(stores, parsed.account);
+  const api = new XtreamApi(account);
   const containerExtension = parsed.extension;
-  return parsed.kind === "stream"
-    ? api.streamUrl({ type: parsed.type, id: parsed.id, containerExtension })
-    : api.episodeUrl({ id: parsed.id, containerExtension });
+  const url =
+    parsed.kind === "stream"
+      ? api.streamUrl({ type: parsed.type, id: parsed.id, containerExtension })
+      : api.episodeUrl({ id: parsed.id, containerExtension });
+  return { url, account };
 }

@@ -2,11 +2,29 @@
 import { XtreamAccount } from "../../core/account.js";
 import { inOrder } from "../platform/in_order.js";
 import { StoreError, type Stores } from "../platform/stores.js";
+import { boundToTerm, nextTerm } from "./account_term.js";
 
 const ACCOUNT_KEY = "xtream_account";
 const PASSWORD_KEY = "xtream_account_password";
 
 const UNREADABLE = "The stored account cannot be read.";
+
+/** The stored record and password as they are, changing nothing; null when unreadable or none. */
+function storedNow(stores: Stores): XtreamAccount | null {
+  try {
+    const text = stores.preferences.getText(ACCOUNT_KEY);
+    if (text === null) return null;
+    const { account, hadPassword } = XtreamAccount.fromJson(JSON.parse(text));
+    if (hadPassword) return account;
+    const password = stores.secure.read(PASSWORD_KEY);
+    return password === null ? null : new XtreamAccount(account.serverUrl, account.username, password);
+  } catch {
+    return null;
+  }
+}
+
+const sameAccount = (a: XtreamAccount | null, b: XtreamAccount): boolean =>
+  a !== null && a.serverUrl === b.serverUrl && a.username === b.username && a.password === b.password;
 
 function write(stores: Stores, account: XtreamAccount): void {
   stores.transaction(() => {
@@ -16,14 +34,22 @@ function write(stores: Stores, account: XtreamAccount): void {
 }
 
 export const Storage = {
-  /** Stores the account, replacing any earlier one; both writes land or neither. */
+  /**
+   * Stores the account, replacing any earlier one; both writes land or neither. Another account
+   * (or a new password) ends the term of the one before.
+   */
   save(stores: Stores, account: XtreamAccount): Promise<void> {
-    return inOrder(stores, ACCOUNT_KEY, () => write(stores, account));
+    return inOrder(stores, ACCOUNT_KEY, () => {
+      const same = sameAccount(storedNow(stores), account);
+      write(stores, account);
+      if (!same) nextTerm(stores, true);
+    });
   },
 
   /**
-   * The stored account, or null when none is stored. Fails, changing nothing, when the record
-   * cannot be read. A record still holding its password has it moved into the protected store.
+   * The stored account, or null when none is stored, bound to its term (account_term.ts). Fails,
+   * changing nothing, when the record cannot be read. A record still holding its password has it
+   * moved into the protected store.
    */
   load(stores: Stores): Promise<XtreamAccount | null> {
     return inOrder(stores, ACCOUNT_KEY, () => {
@@ -40,21 +66,25 @@ export const Storage = {
         write(stores, parsed.account);
         // The record with the password in clear must not linger in the log.
         stores.scrub();
-        return parsed.account;
+        return boundToTerm(stores, parsed.account);
       }
       const password = stores.secure.read(PASSWORD_KEY);
       if (password === null) throw new StoreError(UNREADABLE);
-      return new XtreamAccount(parsed.account.serverUrl, parsed.account.username, password);
+      return boundToTerm(
+        stores,
+        new XtreamAccount(parsed.account.serverUrl, parsed.account.username, password),
+      );
     });
   },
 
-  /** Removes the account and its password; favourites and history stay. */
+  /** Removes the account and its password, ending its term; favourites and history stay. */
   clear(stores: Stores): Promise<void> {
     return inOrder(stores, ACCOUNT_KEY, () => {
       stores.transaction(() => {
         stores.preferences.remove(ACCOUNT_KEY);
         stores.secure.remove(PASSWORD_KEY);
       });
+      nextTerm(stores, false);
     });
   },
 };

@@ -21,6 +21,7 @@ import { StreamItem, type StreamRow } from "../../core/models/stream_item.js";
 import { addressCannotConnect } from "../../core/request_address.js";
 import { answerText } from "../platform/answer_text.js";
 import { BodyTooLargeError, type HttpAnswer, httpGet, isExchangeFailure } from "../platform/http_client.js";
+import { checkTerm } from "./account_term.js";
 import { type ListCaps, readStreamList } from "./stream_list.js";
 
 type Param = readonly [name: string, value: string];
@@ -49,6 +50,8 @@ export class XtreamApi {
 
   /** The request URL: base, path, username, password, then the parameters in the given order. */
   _uri(extra: readonly Param[] = []): URL {
+    // Signed out since the account was read: its password must not reach the provider again.
+    checkTerm(this.account);
     const { base, username, password } = this.account;
     const params = extra.map(([name, value]) => `${name}=${enc(value)}`).join("&");
     const text = `${base}/player_api.php?username=${enc(username)}&password=${enc(password)}&${params}`;

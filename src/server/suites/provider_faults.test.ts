@@ -17,6 +17,7 @@ import {
   type WireFailure,
 } from "../../core/failures.js";
 import type { WireAccount } from "../../core/wire.js";
+import { AddressRule } from "../platform/address_policy.js";
 import { loadStreamList } from "../services/list_readers.js";
 import { webBody } from "../services/relay/relay_answer.js";
 import { fetchUpstream } from "../services/relay/upstream.js";
@@ -149,7 +150,10 @@ async function relayOutcome(fault: Fault): Promise<string> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), 2000); // the page leaving
   try {
-    const upstream = await fetchUpstream(`${baseOf(fault)}/movie/u/p/1.mp4`, {}, abort.signal, LIMITS);
+    const upstream = await fetchUpstream(`${baseOf(fault)}/movie/u/p/1.mp4`, {}, abort.signal, {
+      policy: new AddressRule().policy(),
+      limits: LIMITS,
+    });
     let cut = false;
     const body = webBody(upstream.body as Readable, () => {
       cut = true;

@@ -9,10 +9,28 @@ export interface Fixture {
   close(): Promise<void>;
 }
 
+/** The account that `refTo` signs a test server in with, and the path it puts in front. */
+export const TESTER = { username: "relay-tester", password: "tester-pass" } as const;
+const TESTER_PATH = `/${TESTER.username}/${TESTER.password}/`;
+
+/** A request path as the fixture knows it: without the account part that `refTo` put in front. */
+export function withoutTesterPath(path: string): string {
+  return path.startsWith(TESTER_PATH) ? path.slice(TESTER_PATH.length - 1) : path;
+}
+
+/** Answers a sign-in to a fixture provider: any user name and password are accepted. */
+export function acceptSignIn(res: ServerResponse, username: string): void {
+  res.writeHead(200, { "Content-Type": "application/json" });
+  res.end(JSON.stringify({ user_info: { username, auth: 1, status: "Active" }, server_info: {} }));
+}
+
 export async function startFixture(
   handler: (req: IncomingMessage, res: ServerResponse) => void,
 ): Promise<Fixture> {
-  const server = createServer(handler);
+  const server = createServer((req, res) => {
+    if (req.url !== undefined) req.url = withoutTesterPath(req.url);
+    handler(req, res);
+  });
   return listening(server, () => server.closeAllConnections());
 }
 

@@ -106,3 +106,20 @@ export function callKoravi<N extends OperationName>(
     req.end(body);
   });
 }
+
+/** A koravi process in `dataDir`, started and signed in to `serverUrl` as user/pass. */
+export async function signedInKoravi(
+  dataDir: string,
+  serverUrl: string,
+): Promise<{ koravi: KoraviProcess; origin: string }> {
+  const koravi = spawnKoravi(dataDir);
+  const origin = await koravi.started;
+  if (origin === null) throw new Error(`koravi did not start: ${koravi.output()}`);
+  const signedIn = await callKoravi(origin, "account/signIn", {
+    serverUrl,
+    username: "user",
+    password: "pass",
+  });
+  if (!signedIn.ok) throw new Error(`koravi did not sign in: ${JSON.stringify(signedIn)}`);
+  return { koravi, origin };
+}

@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import { type DemoMedia, ensureDemoMedia, serveDemoStream } from "../../../tools/demo-provider/media.js";
 import type { PlayerState } from "../../core/wire.js";
 import type { PlayerManager } from "../platform/mpv/player_manager.js";
+import { withoutTesterPath } from "./http_fixture.js";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../../..");
 export const TEST_RESULTS = resolve(ROOT, "test-results");
@@ -33,6 +34,7 @@ export interface MediaServer {
 export async function startMediaServer(media: DemoMedia, slowMs = 1500): Promise<MediaServer> {
   const asked: string[] = [];
   const server: Server = createServer((req, res) => {
+    if (req.url !== undefined) req.url = withoutTesterPath(req.url);
     asked.push(req.url ?? "");
     const match = /^\/(live|movie|series|slow)\/[^/]+\/[^/]+\/([^/.]+)(?:\.(\w+))?$/.exec(req.url ?? "");
     if (!match) {

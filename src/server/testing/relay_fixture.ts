@@ -4,20 +4,40 @@
  * ffprobe processes this test process has started.
  */
 import { readdirSync, readFileSync } from "node:fs";
-import type { IncomingHttpHeaders } from "node:http";
+import { type IncomingHttpHeaders, type IncomingMessage, request, type ServerResponse } from "node:http";
 import { join } from "node:path";
 import { type DemoMedia, defaultDemoMediaDir, ensureDemoMedia } from "../../../tools/demo-provider/media.js";
 import { type DemoProvider, startDemoProvider } from "../../../tools/demo-provider/server.js";
+import { XtreamAccount } from "../../core/account.js";
 import type { Decoders } from "../../core/codecs.js";
 import type { StreamRef } from "../../core/wire.js";
 import { StreamRefs } from "../platform/stream_refs.js";
-import { type Fixture, startFixture } from "./http_fixture.js";
+import { Storage } from "../services/storage.js";
+import { type Fixture, startFixture, TESTER } from "./http_fixture.js";
 import { startTestServer, type TestServer } from "./server_fixture.js";
 
-/** A reference that the server resolves to `url`, as it replays a history entry. */
-export function refTo(server: TestServer, url: string): StreamRef {
-  return new StreamRefs(server.stores.sealer("stream reference")).seal(url);
+/**
+ * A reference that the server resolves to `url`, as it replays a history entry. A history entry
+ * plays only under the account that made it, so the reference holds `url` as a stream path of
+ * the signed-in account when that account is on the URL's host (the relay world's is), else of an
+ * account on that host that the server is signed in to first; the fixtures take the account's
+ * part of the path off again.
+ */
+export async function refTo(server: TestServer, url: string): Promise<StreamRef> {
+  const target = new URL(url);
+  let account = await Storage.load(server.stores);
+  if (account === null || account.base !== target.origin) {
+    account = new XtreamAccount(target.origin, TESTER.username, TESTER.password);
+    await Storage.save(server.stores, account);
+  }
+  const who = `${encodeURIComponent(account.username)}/${encodeURIComponent(account.password)}`;
+  return new StreamRefs(server.stores.sealer("stream reference")).seal(
+    `${target.origin}/${who}${target.pathname}${target.search}`,
+  );
 }
+
+/** The stream provider's own paths, once an account's user name and password are taken off. */
+const OWN_PATH = /^(?:\/[^/]+\/[^/]+)?(\/(?:redirect|hop\/\d+|file|headers|nothing|endless[^/]*))$/;
 
 export interface StreamProvider extends Fixture {
   /** Answers being sent now. */
@@ -32,13 +52,20 @@ export interface StreamProvider extends Fixture {
  * /endless (any extension): `loop` (or MPEG-TS-looking bytes) again and again without end; /file: 1000 bytes with ranges; /redirect?to=X:
  * a 302 to X; /hop/N: N redirects before /file; /headers: extra headers a page must not see.
  */
-async function startStreamProvider(opts: { loop?: Buffer } = {}): Promise<StreamProvider> {
+async function startStreamProvider(opts: { loop?: Buffer; passOn?: string } = {}): Promise<StreamProvider> {
   let open = 0;
   const received: IncomingHttpHeaders[] = [];
   const body = Buffer.alloc(1000, 0x47);
   const fixture = await startFixture((req, res) => {
+    const path = req.url ?? "/";
+    const own = OWN_PATH.exec(path.split("?")[0] ?? "")?.[1];
+    if (own === undefined && opts.passOn !== undefined) {
+      passOn(opts.passOn, req, res);
+      return;
+    }
     received.push(req.headers);
-    const url = new URL(req.url ?? "/", "http://fixture");
+    const query = path.includes("?") ? path.slice(path.indexOf("?")) : "";
+    const url = new URL(own === undefined ? path : `${own}${query}`, "http://fixture");
     if (url.pathname === "/redirect") {
       res.writeHead(302, { Location: url.searchParams.get("to") ?? "/" }).end();
       return;
@@ -110,6 +137,21 @@ async function startStreamProvider(opts: { loop?: Buffer } = {}): Promise<Stream
   };
 }
 
+/** Hands a request on to `origin` as it came, and its answer back. */
+function passOn(origin: string, req: IncomingMessage, res: ServerResponse): void {
+  const onward = request(
+    new URL(req.url ?? "/", origin),
+    { headers: { ...req.headers, host: new URL(origin).host } },
+    (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    },
+  );
+  onward.on("error", () => res.destroy());
+  res.on("close", () => onward.destroy());
+  onward.end();
+}
+
 /** The names of this process's children that are ffmpeg or ffprobe. */
 export function mediaChildren(): string[] {
   return mediaChildProcesses().map((child) => child.name);
@@ -154,7 +196,8 @@ export const CHROMIUM_DECODERS: Decoders = {
 
 /**
  * What the relay's tests stand on: the demo provider with its media, a bare provider looping the
- * live clip, and a server in `dir` signed in to the demo account.
+ * live clip (in front of the demo provider), and a server in `dir` signed in to the demo account
+ * there.
  */
 export interface RelayWorld {
   demo: DemoProvider;
@@ -169,9 +212,11 @@ export async function startRelayWorld(dir: string, opts: { pageGraceMs?: number 
   const media = await ensureDemoMedia(mediaDir);
   if (media === null) throw new Error("the tests need ffmpeg");
   const demo = await startDemoProvider({ mediaDir });
-  const fixture = await startStreamProvider({ loop: readFileSync(media.files.live) });
+  // The account is on the stream provider, which hands the demo provider's paths on: catalogue
+  // items and the provider's own paths then belong to one signed-in account.
+  const fixture = await startStreamProvider({ loop: readFileSync(media.files.live), passOn: demo.url });
   const server = await startTestServer({ dataDir: join(dir, "data"), ...opts });
-  await server.value("account/signIn", { serverUrl: demo.url, username: "demo", password: "demo" });
+  await server.value("account/signIn", { serverUrl: fixture.url, username: "demo", password: "demo" });
   return {
     demo,
     media,

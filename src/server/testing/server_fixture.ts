@@ -11,6 +11,7 @@ import { join } from "node:path";
 import type { Answer, ArgsJson, OperationName, Result } from "../../core/wire.js";
 import { AccessGate, loadOrCreateAccessToken } from "../http/access_token.js";
 import { createKoraviServer } from "../http/app.js";
+import { OwnListeners } from "../platform/address_policy.js";
 import { locateFfmpeg } from "../platform/ffmpeg/ffmpeg_locator.js";
 import { PlayerManager } from "../platform/mpv/player_manager.js";
 import { openStores, type Stores } from "../platform/stores.js";
@@ -59,7 +60,10 @@ export async function startTestServer(opts: {
     // No idle mpv per test server; the spare has its own tests.
     spare: false,
   });
+  // As in main.ts: no provider may lead the relay to this server.
+  const own = new OwnListeners();
   const relay = await StreamRelay.create({
+    own,
     sealer: stores.sealer("relay"),
     ffmpeg: await locateFfmpeg(),
     timings: {
@@ -78,6 +82,7 @@ export async function startTestServer(opts: {
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const port = (server.address() as AddressInfo).port;
+  own.add({ address: "127.0.0.1", port });
   const origin = `http://127.0.0.1:${port}`;
   const call = (name: string, args: unknown, headers: Record<string, string> = {}) =>
     fetch(`${origin}/api/${name}`, {

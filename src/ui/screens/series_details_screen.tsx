@@ -4,6 +4,7 @@ import { useCallback, useMemo, useState } from "react";
 import type { Episode } from "../../core/models/episode.js";
 import type { SeriesInfo } from "../../core/models/series_info.js";
 import type { StreamItem } from "../../core/models/stream_item.js";
+import { picturePath } from "../../core/picture_path.js";
 import type { WireAccount } from "../../core/wire.js";
 import { useActionFailure } from "../action_failure.js";
 import { GradientBackground, GradientText } from "../brand.js";
@@ -151,7 +152,7 @@ function SeasonHeading({ season, first }: { season: number; first: boolean }) {
 function SeriesHeader({ info, listName }: { info: SeriesInfo; listName: string }) {
   return (
     <Box sx={{ pb: 2 }}>
-      {info.cover !== null && info.cover !== "" && <Cover url={info.cover} />}
+      <Cover address={picturePath(info.cover, info.coverSeal)} />
       {/* Names as the provider gave them, runs of spaces and all. */}
       <Typography
         component="h2"
@@ -178,12 +179,12 @@ function SeriesHeader({ info, listName }: { info: SeriesInfo; listName: string }
 }
 
 /** The cover at a fixed height, as wide as its proportions want up to the list's width; gone when it fails. */
-function Cover({ url }: { url: string }) {
+function Cover({ address }: { address: string | null }) {
   const [failed, setFailed] = useState(false);
-  if (failed) return null;
+  if (address === null || failed) return null;
   return (
     <img
-      src={url}
+      src={address}
       alt=""
       decoding="async"
       referrerPolicy="no-referrer"

@@ -1,5 +1,6 @@
 import { memo, startTransition, useEffect, useInsertionEffect, useState } from "react";
 import type { StreamItem } from "../../core/models/stream_item.js";
+import { picturePath } from "../../core/picture_path.js";
 import { addChannelStyles, channelClasses } from "./channel_styles.js";
 import { RowIcon } from "./row_icons.js";
 import { afterTypingPause, typingPaused } from "./typing_pause.js";
@@ -18,10 +19,10 @@ export interface ChannelRowProps {
  * a search is typed gets its image once typing stops: painting a screenful of new logos costs
  * more than the keystroke's frame has, and the next key replaces most of those rows.
  */
-function ChannelLogo({ icon }: { icon: string | null }) {
+function ChannelLogo({ address }: { address: string | null }) {
   const [failed, setFailed] = useState(false);
   const [paused, setPaused] = useState(typingPaused);
-  const show = icon !== null && icon !== "" && !failed;
+  const show = address !== null && !failed;
   useEffect(() => {
     if (paused || !show) return;
     return afterTypingPause(() => startTransition(() => setPaused(true)));
@@ -31,7 +32,7 @@ function ChannelLogo({ icon }: { icon: string | null }) {
       {show ? (
         paused && (
           <img
-            src={icon}
+            src={address ?? undefined}
             alt=""
             decoding="async"
             referrerPolicy="no-referrer"
@@ -92,7 +93,7 @@ export const ChannelRow = memo(function ChannelRow({ item, onPlay, onEpg, onFavo
         onClick={() => onPlay(item)}
         className={channelClasses.play}
       />
-      <ChannelLogo icon={item.icon} />
+      <ChannelLogo address={picturePath(item.icon, item.iconSeal)} />
       {/* The name as the provider gave it, runs of spaces and all. */}
       <p className={channelClasses.name}>{item.name}</p>
       <RowAction label="EPG" icon="guide" onClick={() => onEpg(item)} className={channelClasses.epg} />

@@ -6,7 +6,7 @@ import { GradientButton } from "../brand.js";
 import { useBackAction } from "../navigation.js";
 import { palette } from "../theme.js";
 import { moveFocusByArrow } from "./arrow_keys.js";
-import { hasPoster } from "./poster_image.js";
+import { posterAddress } from "./poster_image.js";
 import { arrowDirection } from "./spatial_focus.js";
 
 const SHEET_POSTER_HEIGHT = 220;
@@ -106,7 +106,7 @@ function SheetContent({
         aria-hidden
         sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: palette.mutedText, opacity: 0.5, flex: "none" }}
       />
-      {hasPoster(movie.icon) && <SheetPoster icon={movie.icon} />}
+      <SheetPoster address={posterAddress(movie)} />
       <Typography
         component="h2"
         sx={{
@@ -134,13 +134,13 @@ function SheetContent({
   );
 }
 
-/** The poster at a fixed height, cropped; a poster that does not load leaves no space. */
-function SheetPoster({ icon }: { icon: string }) {
+/** The poster at a fixed height, cropped; none, or one that does not load, leaves no space. */
+function SheetPoster({ address }: { address: string | null }) {
   const [failed, setFailed] = useState(false);
-  if (failed) return null;
+  if (address === null || failed) return null;
   return (
     <img
-      src={icon}
+      src={address}
       alt=""
       decoding="async"
       referrerPolicy="no-referrer"

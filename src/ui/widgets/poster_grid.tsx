@@ -1,7 +1,7 @@
 import { type CSSProperties, memo, useCallback, useLayoutEffect, useState } from "react";
 import type { StreamItem } from "../../core/models/stream_item.js";
 import { POSTER_GAP, POSTER_MARGIN, posterColumns, posterRowHeight } from "./poster_columns.js";
-import { PosterImage } from "./poster_image.js";
+import { PosterImage, posterAddress } from "./poster_image.js";
 import { PosterStyles, posterClasses } from "./poster_styles.js";
 import type { Sequence } from "./sequence.js";
 import { UniformList } from "./uniform_list.js";
@@ -78,7 +78,7 @@ const PosterTile = memo(function PosterTile({
 }) {
   return (
     <button type="button" className={posterClasses.tile} onClick={() => onTap(item)}>
-      <PosterImage key={item.icon ?? ""} icon={item.icon} />
+      <PosterImage key={item.icon ?? ""} address={posterAddress(item)} />
       <span className={posterClasses.name}>{item.name}</span>
     </button>
   );

@@ -1,11 +1,13 @@
 import LocalMoviesOutlinedIcon from "@mui/icons-material/LocalMoviesOutlined";
 import { startTransition, useCallback, useEffect, useRef, useState } from "react";
+import { picturePath } from "../../core/picture_path.js";
 import { posterDownloads } from "./poster_slots.js";
 import { posterClasses } from "./poster_styles.js";
 import { afterTypingPause } from "./typing_pause.js";
 
-/** Whether an item's `icon` names an image to download. */
-export const hasPoster = (icon: string | null): icon is string => icon !== null && icon !== "";
+/** Where an item's picture loads from (this server's picture relay, or inline), or null for none. */
+export const posterAddress = (item: { icon: string | null; iconSeal: number | null }): string | null =>
+  picturePath(item.icon, item.iconSeal);
 
 /**
  * Posters that failed in this page: a tile built again (scrolled back, or drawn anew for a search)
@@ -14,9 +16,9 @@ export const hasPoster = (icon: string | null): icon is string => icon !== null 
 const failedPosters = new Set<string>();
 const MAX_FAILED_POSTERS = 10_000;
 
-function rememberFailed(icon: string): void {
+function rememberFailed(address: string): void {
   if (failedPosters.size >= MAX_FAILED_POSTERS) failedPosters.clear();
-  failedPosters.add(icon);
+  failedPosters.add(address);
 }
 
 /**
@@ -24,13 +26,13 @@ function rememberFailed(icon: string): void {
  * film placeholder for no icon or an image that fails. The download waits until the user stops
  * typing a search, then for one of the page's few poster slots, and stops when the tile goes.
  */
-export function PosterImage({ icon }: { icon: string | null }) {
+export function PosterImage({ address }: { address: string | null }) {
   const [granted, setGranted] = useState(false);
-  const [failed, setFailed] = useState(() => hasPoster(icon) && failedPosters.has(icon));
+  const [failed, setFailed] = useState(() => address !== null && failedPosters.has(address));
   const release = useRef<(() => void) | null>(null);
 
   useEffect(() => {
-    if (!hasPoster(icon) || failedPosters.has(icon)) return;
+    if (address === null || failedPosters.has(address)) return;
     let giveBack: (() => void) | null = null;
     // Not while a search is being typed; then as a transition: the image starts after the
     // keystroke or scroll that built the tile is drawn.
@@ -42,14 +44,14 @@ export function PosterImage({ icon }: { icon: string | null }) {
       stopWaiting();
       giveBack?.();
     };
-  }, [icon]);
+  }, [address]);
 
   const finished = useCallback(() => release.current?.(), []);
   const broken = useCallback(() => {
     release.current?.();
-    if (hasPoster(icon)) rememberFailed(icon);
+    if (address !== null) rememberFailed(address);
     setFailed(true);
-  }, [icon]);
+  }, [address]);
   // Taking the address away stops a download still running when the tile leaves the screen
   // (an image that has arrived is left as it is: touching it costs a keystroke's redraw time).
   const stopOnRemove = useCallback((img: HTMLImageElement | null) => {
@@ -59,7 +61,7 @@ export function PosterImage({ icon }: { icon: string | null }) {
     };
   }, []);
 
-  const showImage = hasPoster(icon) && !failed;
+  const showImage = address !== null && !failed;
   return (
     <div className={posterClasses.poster}>
       {showImage ? (
@@ -67,7 +69,7 @@ export function PosterImage({ icon }: { icon: string | null }) {
           <img
             ref={stopOnRemove}
             className={posterClasses.image}
-            src={icon}
+            src={address}
             alt=""
             decoding="async"
             referrerPolicy="no-referrer"

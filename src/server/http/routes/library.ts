@@ -2,18 +2,23 @@
  * Favourites and the watch history over the wire. History entries carry provider URLs with the
  * account's credentials, so they leave the server sealed and come back as references.
  */
+import { pictureSeals } from "../../services/images/picture_seal.js";
 import { Favorites, RecentHistory } from "../../services/library.js";
 import { resolveRef } from "../../services/playable.js";
 import type { OperationsOf, ServerContext } from "../operation_table.js";
 
 export function libraryOperations({ stores, refs }: ServerContext): OperationsOf<"favorites" | "recent"> {
   return {
-    "favorites/all": async () => (await Favorites.all(stores)).map((item) => item.toJson()),
+    "favorites/all": async () =>
+      (await Favorites.all(stores)).map((item) => ({
+        ...item.toJson(),
+        iconSeal: pictureSeals.seal(item.icon),
+      })),
     "favorites/toggle": ({ item }) => Favorites.toggle(stores, item),
     "recent/all": async () =>
       (await RecentHistory.all(stores)).map((entry) => ({ ...entry.toJson(), url: refs.seal(entry.url) })),
     "recent/add": async ({ title, url, icon }) => {
-      await RecentHistory.add(stores, title, await resolveRef(stores, refs, url), icon);
+      await RecentHistory.add(stores, title, (await resolveRef(stores, refs, url)).url, icon);
       return null;
     },
     "recent/clear": async () => {

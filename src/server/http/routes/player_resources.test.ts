@@ -63,8 +63,12 @@ async function connect(pageId: string): Promise<{ states: PlayerState[]; close: 
   return { states, close: () => abort.abort() };
 }
 
-const openPlayer = (pageId: string, file = "2.mp4") =>
-  server.answer("player/open", { pageId, title: "Title", url: refTo(server, media.url("movie", file)) });
+const openPlayer = async (pageId: string, file = "2.mp4") =>
+  server.answer("player/open", {
+    pageId,
+    title: "Title",
+    url: await refTo(server, media.url("movie", file)),
+  });
 
 const playerIdOf = (answer: { body: unknown }) =>
   (answer.body as { value: { playerId: string } }).value.playerId;
@@ -156,10 +160,12 @@ describe("nothing outlives its page", () => {
   ])("a page that %s keeps no mpv and no ffmpeg", async (_case, connects) => {
     const pageId = `page-${connects ? "closes" : "never"}`;
     const page = connects ? await connect(pageId) : null;
-    expect((await openPlayer(pageId, "7.ts")).status).toBe(200);
+    // Both on one account: a sign-in between them would end the player.
+    const live = await refTo(server, `${world.fixture.url}/demo/demo/1.ts`);
+    expect((await server.answer("player/open", { pageId, title: "Title", url: live })).status).toBe(200);
     const source = await server.value("relay/open", {
       pageId,
-      url: refTo(server, `${world.fixture.url}/endless.mkv`),
+      url: await refTo(server, `${world.fixture.url}/endless.mkv`),
       decoders: CHROMIUM_DECODERS,
     });
     const converted = await fetch(`${server.origin}${source.path}`);

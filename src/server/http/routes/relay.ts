@@ -3,14 +3,19 @@
  * only tokens this server sealed, to pages of this server.
  */
 import { RELAY_PREFIX } from "../../../core/wire.js";
+import { checkTerm } from "../../services/account_term.js";
 import { resolveRef } from "../../services/playable.js";
 import type { KoraviHono, OperationsOf, Relay, ServerContext } from "../operation_table.js";
 import { checkSameOrigin } from "../security.js";
 
 export function relayOperations({ stores, refs, relay }: ServerContext): OperationsOf<"relay"> {
   return {
-    "relay/open": async ({ pageId, url, decoders }) =>
-      relay.open(pageId, await resolveRef(stores, refs, url), decoders),
+    "relay/open": async ({ pageId, url, decoders }) => {
+      const play = await resolveRef(stores, refs, url);
+      // Signed out while the reference was resolved: nothing goes to the provider with it.
+      checkTerm(play.account);
+      return relay.open(pageId, play.url, decoders);
+    },
     "relay/close": async ({ sessionId }) => {
       relay.close(sessionId);
       return null;

@@ -113,13 +113,14 @@ describe("favourites", () => {
       containerExtension: "mp4",
     };
     expect(await server.value("favorites/toggle", { item })).toBe(true);
-    expect(await server.value("favorites/all", {})).toEqual([item]);
+    expect(await server.value("favorites/all", {})).toEqual([{ ...item, iconSeal: null }]);
     expect(await server.value("favorites/toggle", { item })).toBe(false);
     expect(await server.value("favorites/all", {})).toEqual([]);
   });
 
   it("fail with the store's kind when the stored list cannot be read", async () => {
-    server.stores.preferences.setList("favorites_v1", ["{"]);
+    // A value that is no list at all; an unreadable entry alone is only skipped.
+    server.stores.preferences.setText("favorites_v1", "[");
     try {
       expect(await server.answer("favorites/all", {})).toEqual({
         status: 200,

@@ -3,6 +3,7 @@
  * lists are read and encoded on reader threads (list_readers.ts).
  */
 import type { WireAccount } from "../../../core/wire.js";
+import { pictureSeals } from "../../services/images/picture_seal.js";
 import { loadStreamList, warmListReader } from "../../services/list_readers.js";
 import { signedInAccount } from "../../services/signed_in.js";
 import { XtreamApi } from "../../services/xtream_api.js";
@@ -30,8 +31,10 @@ export function xtreamOperations({ stores }: ServerContext): OperationsOf<"xtrea
       loadStreamList(await signedInAccount(stores, account), "get_vod_streams", categoryId),
     "xtream/getSeries": async ({ account, categoryId }) =>
       loadStreamList(await signedInAccount(stores, account), "get_series", categoryId),
-    "xtream/getSeriesInfo": async ({ account, seriesId }) =>
-      (await (await api(account)).getSeriesInfo(seriesId)).toJson(),
+    "xtream/getSeriesInfo": async ({ account, seriesId }) => {
+      const info = (await (await api(account)).getSeriesInfo(seriesId)).toJson();
+      return { ...info, coverSeal: pictureSeals.seal(info.cover) };
+    },
     "xtream/getShortEpg": async ({ account, streamId }) =>
       toJsonList(await (await api(account)).getShortEpg(streamId)),
   };

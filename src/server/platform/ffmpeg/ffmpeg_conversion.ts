@@ -6,10 +6,13 @@
 import { spawn } from "node:child_process";
 import type { Readable } from "node:stream";
 import { ffmpegPlace } from "./ffmpeg_slots.js";
+import { guardedInput } from "./input_guard.js";
 
 export interface ConversionSpec {
   /** The internal address ffmpeg reads. */
   input: string;
+  /** The demuxer ffprobe found (see `demuxerOf`); null lets ffmpeg detect among the allowed. */
+  inputFormat: string | null;
   /** Seconds into the stream to start from; the output's times start there too. */
   at: number;
   copyVideo: boolean;
@@ -52,7 +55,7 @@ function conversionArgs(spec: ConversionSpec): string[] {
     // A stalled input fails instead of holding the screen's ffmpeg forever.
     ...["-rw_timeout", "15000000"],
     ...(spec.at > 0 ? ["-ss", seconds(spec.at)] : []),
-    ...["-i", spec.input],
+    ...guardedInput(spec.input, spec.inputFormat),
     ...["-map", "0:v:0?", "-map", "0:a:0?", "-sn", "-dn"],
     ...video,
     ...audio,

@@ -5,6 +5,7 @@
  */
 import { spawn } from "node:child_process";
 import { ffmpegPlace } from "./ffmpeg_slots.js";
+import { guardedInput } from "./input_guard.js";
 
 export interface VideoStream {
   codec: string;
@@ -40,7 +41,8 @@ function probeArgs(input: string): string[] {
     // A stalled input fails instead of holding the probe to its limit.
     ...["-rw_timeout", "8000000"],
     ...["-print_format", "json", "-show_format", "-show_streams"],
-    input,
+    // Detected among the allowed demuxers only: the extension or type may be wrong.
+    ...guardedInput(input, null),
   ];
 }
 
@@ -101,6 +103,7 @@ function probeOnce(ffprobe: string, input: string, signal: AbortSignal): Promise
   return new Promise((done) => {
     if (signal.aborted) return done(null);
     const child = spawn(ffprobe, probeArgs(input), { stdio: ["ignore", "pipe", "ignore"] });
+    child.stdout.on("error", () => {});
     const chunks: Buffer[] = [];
     let size = 0;
     const kill = () => child.kill("SIGKILL");

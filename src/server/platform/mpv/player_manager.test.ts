@@ -393,9 +393,12 @@ describe("a player that stops answering", () => {
       if (ended) {
         await ended;
         expect(processExists(pid)).toBe(false);
+        expect(m.playerIds).toEqual([]);
       }
       await waitFor("mpv gone", () => !processExists(pid), 10_000);
-      expect(m.playerIds).toEqual([]);
+      // /proc shows mpv gone (a zombie) a moment before Node reaps it: the manager hears of its
+      // end then, and not before.
+      await waitFor("the player forgotten", () => m.playerIds.length === 0, 5000);
     },
     20_000,
   );

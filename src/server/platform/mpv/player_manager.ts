@@ -219,6 +219,14 @@ export class PlayerManager {
     };
   }
 
+  /**
+   * Releases every page's player and goes on serving (the account changed); settles once their
+   * mpv have gone. The spare stays: it has been given nothing to play.
+   */
+  async releasePlayers(): Promise<void> {
+    await Promise.all([...this.#players.keys()].map((playerId) => this.#release(playerId)));
+  }
+
   /** Releases every player and refuses new ones (server shutdown). */
   async releaseAll(): Promise<void> {
     this.#closed = true;

@@ -40,7 +40,7 @@ afterAll(async () => {
 
 const hevcMkv = () =>
   streamRef(
-    { serverUrl: demo.url, username: "demo" },
+    { serverUrl: fixture.url, username: "demo" },
     { type: "movie", id: 1002, containerExtension: "mkv" },
   );
 const open = (url: string) => server.value("relay/open", { pageId: page, url, decoders: chromium });
@@ -93,7 +93,7 @@ describe("a converted stream", () => {
   });
 
   it("copies what the page decodes, AAC out of MPEG-TS included", async () => {
-    const source = await open(refTo(server, `${fixture.url}/endless.mkv`));
+    const source = await open(await refTo(server, `${fixture.url}/endless.mkv`));
     expect(source.mime).toBe('video/mp4; codecs="avc1.64001e,mp4a.40.2"');
     const response = await fetch(`${server.origin}${source.path}`);
     const reader = response.body?.getReader();
@@ -124,7 +124,7 @@ describe("a converted stream", () => {
   });
 
   it("keeps one ffmpeg per session, ended by a new request, the page's request ending and the close", async () => {
-    const source = await open(refTo(server, `${fixture.url}/endless.mkv`));
+    const source = await open(await refTo(server, `${fixture.url}/endless.mkv`));
     expect(source.form).toBe("converted");
     await fixture.drained();
     const first = new AbortController();
@@ -164,7 +164,7 @@ describe("a converted stream", () => {
     for (let i = 0; i < MAX_FFMPEG_PROCESSES; i++) {
       const source = await server.value("relay/open", {
         pageId: `page-convert-cap-${i}`,
-        url: refTo(server, `${fixture.url}/endless.mkv`),
+        url: await refTo(server, `${fixture.url}/endless.mkv`),
         decoders: chromium,
       });
       const response = await fetch(`${server.origin}${source.path}`);
@@ -174,7 +174,7 @@ describe("a converted stream", () => {
     await eventually(() => mediaChildren().length === MAX_FFMPEG_PROCESSES);
     const late = await server.answer("relay/open", {
       pageId: "page-convert-cap-late",
-      url: refTo(server, `${fixture.url}/endless.mkv`),
+      url: await refTo(server, `${fixture.url}/endless.mkv`),
       decoders: chromium,
     });
     expect(late).toEqual({
@@ -195,7 +195,7 @@ describe("a converted stream", () => {
     const other = await startTestServer({ dataDir: join(dir.path, "stopping") });
     const source = await other.value("relay/open", {
       pageId: page,
-      url: refTo(other, `${fixture.url}/endless.mkv`),
+      url: await refTo(other, `${fixture.url}/endless.mkv`),
       decoders: chromium,
     });
     const response = await fetch(`${other.origin}${source.path}`);
@@ -208,7 +208,7 @@ describe("a converted stream", () => {
 
   it("carries the first text subtitles as WebVTT, found so far or followed as they come", async () => {
     const subtitled = streamRef(
-      { serverUrl: demo.url, username: "demo" },
+      { serverUrl: fixture.url, username: "demo" },
       { type: "movie", id: 1003, containerExtension: "mkv" },
     );
     const source = await open(subtitled);

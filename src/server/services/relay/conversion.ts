@@ -7,6 +7,7 @@ import { RefusedFailure } from "../../../core/failures.js";
 import { RELAY_PREFIX } from "../../../core/wire.js";
 import { startConversion } from "../../platform/ffmpeg/ffmpeg_conversion.js";
 import type { FfmpegTools } from "../../platform/ffmpeg/ffmpeg_locator.js";
+import { demuxerOf } from "../../platform/ffmpeg/input_guard.js";
 import { webBody } from "./relay_answer.js";
 import type { RelaySession } from "./relay_sessions.js";
 import type { RelayTokens } from "./relay_tokens.js";
@@ -69,6 +70,7 @@ export async function convertAnswer(
   session.stopConversion();
   const conversion = await startConversion(context.ffmpeg.ffmpeg, {
     input: `${context.internalOrigin}${RELAY_PREFIX}${token}`,
+    inputFormat: demuxerOf(opened.probe?.formatName),
     at,
     copyVideo: opened.plan.copyVideo,
     copyAudio: opened.plan.copyAudio,

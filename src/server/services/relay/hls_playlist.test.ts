@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { looksLikePlaylist, rewritePlaylist, startsLikePlaylist } from "./hls_playlist.js";
 
+const never = new AbortController().signal;
+
 const base = new URL("http://cdn.example:8080/live/user/pass/77/index.m3u8?token=abc");
 const relay = (url: string) => `/relay/<${url}>`;
 
@@ -77,15 +79,57 @@ describe("rewriting a playlist", () => {
         "",
       ],
     },
-  ])("$name", ({ text, want }) => {
-    expect(rewritePlaylist(text.join("\n"), base, relay).split("\n")).toEqual(want);
+  ])("$name", async ({ text, want }) => {
+    expect((await rewritePlaylist(text.join("\n"), base, relay, never)).split("\n")).toEqual(want);
   });
 
-  it("leaves no address of the provider outside the relay paths", () => {
+  it("leaves no address of the provider outside the relay paths", async () => {
     const text = '#EXTM3U\n#EXT-X-KEY:METHOD=AES-128,URI="k.key"\n#EXTINF:2,\nseg.ts\n';
-    const out = rewritePlaylist(text, base, () => "/relay/x");
+    const out = await rewritePlaylist(text, base, () => "/relay/x", never);
     expect(out).not.toContain("cdn.example");
     expect(out).not.toContain("pass");
+  });
+});
+
+describe("a playlist's bounds", () => {
+  const uris = (n: number) => `#EXTM3U\n${"a\n".repeat(n)}`;
+  const limits = { entries: 100, outputChars: 10_000 };
+
+  it.each([
+    ["more URI lines than the cap", uris(101), 0],
+    ["URI attributes past the cap", `#EXTM3U\n${'#EXT-X-KEY:METHOD=AES-128,URI="k"\n'.repeat(101)}`, 0],
+    ["an answer past its length cap", uris(100), 1],
+  ])(
+    "%s: refused before it is sent, sealing nothing past the entries cap",
+    async (_name, text, sealsAllowed) => {
+      let seals = 0;
+      const long = (url: string) => {
+        seals++;
+        return `/relay/${"x".repeat(200)}${url.length}`;
+      };
+      await expect(rewritePlaylist(text, base, long, never, limits)).rejects.toThrow(
+        "The provider's playlist is too large.",
+      );
+      if (sealsAllowed === 0) expect(seals).toBe(0);
+    },
+  );
+
+  it("keeps a playlist at its caps", async () => {
+    const out = await rewritePlaylist(uris(100), base, () => "/relay/x", never, limits);
+    expect(out.split("\n").filter((line) => line === "/relay/x")).toHaveLength(100);
+  });
+
+  it("gives the event loop turns while it works, and stops when its request ends", async () => {
+    const abort = new AbortController();
+    let turned = false;
+    setImmediate(() => {
+      turned = true;
+      abort.abort();
+    });
+    await expect(
+      rewritePlaylist(uris(50_000), base, (url) => `/relay/${url}`, abort.signal),
+    ).rejects.toThrow();
+    expect(turned).toBe(true);
   });
 });
 

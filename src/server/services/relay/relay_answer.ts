@@ -3,8 +3,17 @@
  * a playlist, read whole and rewritten so that every URI in it is another token of the session.
  */
 import type { Readable } from "node:stream";
-import { failureToWire, RefusedFailure } from "../../../core/failures.js";
+import {
+  CONNECTION_MESSAGE,
+  ConnectionFailure,
+  failureToWire,
+  RefusedFailure,
+  TIMEOUT_MESSAGE,
+  TimeoutFailure,
+} from "../../../core/failures.js";
 import { RELAY_PREFIX } from "../../../core/wire.js";
+import type { AddressPolicy } from "../../platform/address_policy.js";
+import { causes, codeOf } from "../../platform/store_error.js";
 import {
   looksLikePlaylist,
   MAX_PLAYLIST_BYTES,
@@ -30,6 +39,8 @@ export interface RelayRequest {
   signal: AbortSignal;
   /** Breaks the asking connection off: a stream that fails midway must not look complete. */
   cutOff(): void;
+  /** The session's address policy. */
+  policy: AddressPolicy;
 }
 
 export async function relayAnswer(
@@ -44,6 +55,7 @@ export async function relayAnswer(
       target.url,
       request.headers,
       target.kind === "part" ? session.partSignal(request.signal) : session.mediaSignal(request.signal),
+      { policy: request.policy },
     ));
   if (!PASSED.has(upstream.status)) {
     upstream.body.destroy();
@@ -55,14 +67,16 @@ export async function relayAnswer(
     `${RELAY_PREFIX}${tokens.seal({ sessionId: session.id, url, kind: partKind })}`;
   if (upstream.status === 200 && looksLikePlaylist(upstream.finalUrl, upstream.headers["content-type"])) {
     const body = await readPlaylist(upstream.body, Buffer.alloc(0));
-    return playlistResponse(body, upstream.finalUrl, relayPath);
+    return playlistResponse(body, upstream.finalUrl, relayPath, request.signal);
   }
   if (upstream.status !== 200) return passOn(upstream, upstream.body, request.cutOff);
   // A playlist may come without its type or extension: its first bytes tell.
-  const first = await firstChunk(upstream.body);
+  const first = await firstChunk(upstream.body).catch((err: unknown) => {
+    throw bodyFailure(err);
+  });
   if (first !== null && startsLikePlaylist(first)) {
     const body = await readPlaylist(upstream.body, first);
-    return playlistResponse(body, upstream.finalUrl, relayPath);
+    return playlistResponse(body, upstream.finalUrl, relayPath, request.signal);
   }
   return passOn(upstream, first === null ? upstream.body : prepend(first, upstream.body), request.cutOff);
 }
@@ -106,8 +120,13 @@ export function webBody(body: Readable, cutOff: () => void): ReadableStream<Uint
   });
 }
 
-function playlistResponse(body: Buffer, finalUrl: URL, relayPath: (url: string) => string): Response {
-  const text = rewritePlaylist(body.toString("utf8"), finalUrl, relayPath);
+async function playlistResponse(
+  body: Buffer,
+  finalUrl: URL,
+  relayPath: (url: string) => string,
+  signal: AbortSignal,
+): Promise<Response> {
+  const text = await rewritePlaylist(body.toString("utf8"), finalUrl, relayPath, signal);
   return new Response(text, {
     status: 200,
     headers: { "Content-Type": PLAYLIST_TYPE, "Cache-Control": "no-store" },
@@ -147,13 +166,38 @@ function firstChunk(body: Readable): Promise<Buffer | null> {
 async function readPlaylist(body: Readable, first: Buffer): Promise<Buffer> {
   const chunks: Buffer[] = [first];
   let size = first.length;
-  for await (const chunk of body) {
-    size += (chunk as Buffer).length;
-    if (size > MAX_PLAYLIST_BYTES) {
-      body.destroy();
-      throw playlistTooLarge();
+  try {
+    for await (const chunk of body) {
+      size += (chunk as Buffer).length;
+      if (size > MAX_PLAYLIST_BYTES) {
+        body.destroy();
+        throw playlistTooLarge();
+      }
+      chunks.push(chunk as Buffer);
     }
-    chunks.push(chunk as Buffer);
+  } catch (err) {
+    throw bodyFailure(err);
   }
-  return Buffer.concat(chunks);
+  return Buffer.concat(chunks, size);
+}
+
+/**
+ * A relay GET answers outside the operations, where only a refusal keeps its sentence: the
+ * provider's time-out or lost connection is told as one (the page shows it), not as a fault.
+ */
+export function toldFailure(err: unknown): unknown {
+  if (err instanceof TimeoutFailure) return new RefusedFailure(504, TIMEOUT_MESSAGE);
+  if (err instanceof ConnectionFailure) return new RefusedFailure(502, CONNECTION_MESSAGE);
+  return err;
+}
+
+/**
+ * A provider's body that broke off (shorter than it said, reset, stalled) is the connection's
+ * failure, or the time-out's; only a code travels on, as undici's messages may hold the address.
+ */
+function bodyFailure(err: unknown): Error {
+  if (err instanceof RefusedFailure || err instanceof ConnectionFailure || err instanceof TimeoutFailure)
+    return err;
+  const code = [...causes(err)].map(codeOf).find((c) => c !== null) ?? "failed";
+  return code === "UND_ERR_BODY_TIMEOUT" ? new TimeoutFailure(code) : new ConnectionFailure(code);
 }

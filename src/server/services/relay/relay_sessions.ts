@@ -202,11 +202,16 @@ export class RelaySessions {
     this.#pages.gone(pageId);
   }
 
+  /** Ends every session, its requests and its ffmpeg; new ones may follow (the account changed). */
+  endAll(): void {
+    for (const id of [...this.#sessions.keys()]) this.close(id);
+  }
+
   /** Ends every session and refuses new ones (server stop). */
   closeAll(): void {
     this.#closed = true;
     this.#pages.stop();
-    for (const id of [...this.#sessions.keys()]) this.close(id);
+    this.endAll();
   }
 
   /** The ids of the open sessions (for tests). */

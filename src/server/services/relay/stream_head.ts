@@ -54,6 +54,9 @@ export function prepend(first: Buffer, rest: Readable): Readable {
     yield* rest;
   }
   const joined = Readable.from(chained(), { objectMode: false });
+  // Its reader hears a failure of `rest` through its own listener, but while the answer is held
+  // or handed on nobody listens, and an unheard 'error' ends the process.
+  joined.on("error", () => {});
   joined.once("close", () => rest.destroy());
   return joined;
 }

@@ -8,6 +8,7 @@
 import type { Decoders } from "../../../core/codecs.js";
 import { RefusedFailure, XtreamException } from "../../../core/failures.js";
 import { type BrowserSource, RELAY_PREFIX } from "../../../core/wire.js";
+import type { AddressPolicy } from "../../platform/address_policy.js";
 import { FFMPEG_HINT, type FfmpegTools } from "../../platform/ffmpeg/ffmpeg_locator.js";
 import { type ProbeResult, runProbe } from "../../platform/ffmpeg/ffprobe.js";
 import { planFor } from "./conversion_plan.js";
@@ -22,6 +23,8 @@ import { fetchUpstream } from "./upstream.js";
 
 export interface Opening {
   session: RelaySession;
+  /** Where the session's provider may lead; its first fetch, the session's URL, sets its class. */
+  policy: AddressPolicy;
   tokens: RelayTokens;
   ffmpeg: FfmpegTools | null;
   /** Where ffprobe and ffmpeg read the session's stream. */
@@ -37,7 +40,7 @@ const TS_HEAD_BYTES = 1 << 20;
 
 export async function openStream(opening: Opening): Promise<BrowserSource> {
   const { session, tokens } = opening;
-  const look = await firstLook(session);
+  const look = await firstLook(session, opening.policy);
   const container = containerOf(look.hints);
   const probe = container === "hls" ? null : await probeFor(opening, container, look);
   const plan = planFor(container, probe, opening.decoders);
@@ -70,9 +73,9 @@ interface FirstLook {
  * The provider's answer, looked at: status, type, where it came from, its first bytes. The
  * answer is then held, those bytes put back, for the page's (or ffprobe's) first request of it.
  */
-async function firstLook(session: RelaySession): Promise<FirstLook> {
+async function firstLook(session: RelaySession, policy: AddressPolicy): Promise<FirstLook> {
   const own = new AbortController();
-  const answer = await fetchUpstream(session.url, {}, session.mediaSignal(own.signal));
+  const answer = await fetchUpstream(session.url, {}, session.mediaSignal(own.signal), { policy });
   let held = false;
   try {
     if (answer.status >= 400)

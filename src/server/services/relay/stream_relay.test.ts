@@ -36,7 +36,7 @@ afterAll(async () => {
   dir.remove();
 });
 
-const account = () => ({ serverUrl: demo.url, username: "demo" });
+const account = () => ({ serverUrl: fixture.url, username: "demo" });
 const movie = (id: number, ext: string) =>
   streamRef(account(), { type: "movie", id, containerExtension: ext });
 const open = (url: string, decoders: Decoders = chromium) =>
@@ -81,7 +81,7 @@ describe("opening a stream", () => {
     const before = server.relay.sessionIds.length;
     const refused = await server.answer("relay/open", {
       pageId: page,
-      url: refTo(server, `${fixture.url}/nothing`),
+      url: await refTo(server, `${fixture.url}/nothing`),
       decoders: chromium,
     });
     expect(refused.body).toEqual({
@@ -91,7 +91,10 @@ describe("opening a stream", () => {
     const port = await closedPort();
     const down = await server.answer("relay/open", {
       pageId: page,
-      url: refTo(server, `http://127.0.0.1:${port}/x`),
+      url: await refTo(
+        server,
+        `${fixture.url}/redirect?to=${encodeURIComponent(`http://127.0.0.1:${port}/x`)}`,
+      ),
       decoders: chromium,
     });
     expect(down.body).toEqual({ ok: false, failure: { kind: "connection" } });
@@ -108,7 +111,7 @@ describe("opening a stream", () => {
 
 describe("the relay", () => {
   it("passes byte ranges and only the allowed headers, both ways", async () => {
-    const source = await open(refTo(server, `${fixture.url}/headers`));
+    const source = await open(await refTo(server, `${fixture.url}/headers`));
     fixture.received.length = 0;
     const response = await get(source.path, {
       Range: "bytes=10-19",
@@ -141,7 +144,7 @@ describe("the relay", () => {
   });
 
   it("follows a few checked redirects and refuses more, or another scheme", async () => {
-    const followed = await open(refTo(server, `${fixture.url}/hop/5`));
+    const followed = await open(await refTo(server, `${fixture.url}/hop/5`));
     expect((await get(followed.path)).status).toBe(200);
     for (const target of [
       `${fixture.url}/hop/6`,
@@ -149,7 +152,7 @@ describe("the relay", () => {
     ]) {
       const refused = await server.answer("relay/open", {
         pageId: page,
-        url: refTo(server, target),
+        url: await refTo(server, target),
         decoders: chromium,
       });
       expect(refused.body).toMatchObject({ ok: false, failure: { kind: "refused", status: 502 } });
@@ -157,7 +160,7 @@ describe("the relay", () => {
   });
 
   it("refuses tokens it did not seal, altered ones, ffmpeg's own, ended sessions and other sites", async () => {
-    const source = await open(refTo(server, `${fixture.url}/file`));
+    const source = await open(await refTo(server, `${fixture.url}/file`));
     const token = source.path.slice("/relay/".length);
     const altered = `${token.slice(0, 20)}${token[20] === "A" ? "B" : "A"}${token.slice(21)}`;
     const other = openStores(join(dir.path, "other"));
@@ -200,7 +203,7 @@ describe("the relay", () => {
   it("hands the opening's answer whole to the page's first request, one connection for both", async () => {
     await fixture.drained();
     const asked = fixture.received.length;
-    const source = await open(refTo(server, `${fixture.url}/endless`));
+    const source = await open(await refTo(server, `${fixture.url}/endless`));
     expect(source.form).toBe("mpegts");
     expect(fixture.open).toBe(1);
     const reader = (await get(source.path)).body?.getReader();
@@ -218,7 +221,7 @@ describe("the relay", () => {
     await reader?.cancel();
     await fixture.drained();
     // An answer held for a page that never asks ends with its session.
-    const unasked = await open(refTo(server, `${fixture.url}/endless`));
+    const unasked = await open(await refTo(server, `${fixture.url}/endless`));
     expect(fixture.open).toBe(1);
     await server.value("relay/close", { sessionId: unasked.sessionId });
     await fixture.drained();
@@ -226,7 +229,7 @@ describe("the relay", () => {
   });
 
   it("ends the provider's answer when the page's request ends, the session closes, or a new one starts", async () => {
-    const source = await open(refTo(server, `${fixture.url}/endless`));
+    const source = await open(await refTo(server, `${fixture.url}/endless`));
     const first = new AbortController();
     const reader = (await get(source.path, {}, first.signal)).body?.getReader();
     await reader?.read();
@@ -251,7 +254,7 @@ describe("the relay", () => {
     await stream.body?.getReader().read();
     const source = await server.value("relay/open", {
       pageId: gonePage,
-      url: refTo(server, `${fixture.url}/endless`),
+      url: await refTo(server, `${fixture.url}/endless`),
       decoders: chromium,
     });
     const playing = await get(source.path);
@@ -271,7 +274,7 @@ describe("sessions", () => {
       opened.push(
         await server.value("relay/open", {
           pageId: piling,
-          url: refTo(server, `${fixture.url}/file`),
+          url: await refTo(server, `${fixture.url}/file`),
           decoders: chromium,
         }),
       );
@@ -286,8 +289,12 @@ describe("the server's bound on sessions", () => {
   it("refuses a page past it with the sentence, and closes none of the other pages' sessions", async () => {
     const other = await startTestServer({ dataDir: join(dir.path, "session-cap") });
     try {
-      const openOn = (pageId: string) =>
-        other.answer("relay/open", { pageId, url: refTo(other, `${fixture.url}/file`), decoders: chromium });
+      const openOn = async (pageId: string) =>
+        other.answer("relay/open", {
+          pageId,
+          url: await refTo(other, `${fixture.url}/file`),
+          decoders: chromium,
+        });
       const opened: BrowserSource[] = [];
       for (let i = 0; i < MAX_SESSIONS; i++) {
         const { body } = await openOn(`page-cap-${Math.floor(i / 3)}`);
@@ -313,9 +320,9 @@ describe("the server's bound on sessions", () => {
 describe("an HLS session", () => {
   it("rewrites every playlist, and no answer holds the provider's address or the password", async () => {
     const password = "p&ss=w#rd?/% 1";
-    await server.value("account/signIn", { serverUrl: demo.url, username: "tv+user@home", password });
+    await server.value("account/signIn", { serverUrl: fixture.url, username: "tv+user@home", password });
     try {
-      const own = { serverUrl: demo.url, username: "tv+user@home" };
+      const own = { serverUrl: fixture.url, username: "tv+user@home" };
       const source = await open(streamRef(own, { type: "movie", id: 1014, containerExtension: "m3u8" }));
       const seen: string[] = [JSON.stringify(source)];
       const fetchText = async (path: string) => {
@@ -346,7 +353,7 @@ describe("an HLS session", () => {
       ])
         expect(all).not.toContain(secret);
     } finally {
-      await server.value("account/signIn", { serverUrl: demo.url, username: "demo", password: "demo" });
+      await server.value("account/signIn", { serverUrl: fixture.url, username: "demo", password: "demo" });
     }
   });
 });

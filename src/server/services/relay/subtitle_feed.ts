@@ -36,12 +36,16 @@ export class SubtitleFeed {
       pending = blocks.pop() ?? "";
       for (const block of blocks) this.#add(block);
     });
-    output.on("end", () => {
-      this.#add(pending);
+    const done = () => {
       this.#sourceDone = true;
       for (const waiter of [...this.#doneWaiters]) waiter();
+    };
+    output.on("end", () => {
+      this.#add(pending);
+      done();
     });
-    output.on("error", () => {});
+    // A broken track is done too: the answer waiting for its first cue need not wait on.
+    output.on("error", done);
   }
 
   /** The track as found so far, once it has a cue, its source is done, or `waitMs` have passed. */

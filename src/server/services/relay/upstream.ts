@@ -1,11 +1,13 @@
 /**
  * The relay's own fetch of a provider URL: redirects followed here, each hop checked (http and
- * https only, a few hops at most), only an allow-list of headers sent and kept, and the request
- * ended with the signal. Failures carry codes, never the URL.
+ * https only, a few hops at most, and every connection by the session's address policy), only an
+ * allow-list of headers sent and kept, and the request ended with the signal. Failures carry
+ * codes, never the URL.
  */
 import type { Readable } from "node:stream";
-import { Agent, type Dispatcher, request } from "undici";
+import { type Dispatcher, request } from "undici";
 import { ConnectionFailure, RefusedFailure, TimeoutFailure } from "../../../core/failures.js";
+import { type AddressPolicy, AddressRefusedError } from "../../platform/address_policy.js";
 import { droppedUnanswered } from "../../platform/http_client.js";
 import { causes, codeOf } from "../../platform/store_error.js";
 
@@ -19,15 +21,19 @@ const MAX_FORWARDED_LENGTH = 512;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 // A provider that never answers, or stalls mid-stream, is given up on; a live stream never ends.
-const AGENT_OPTIONS = { connect: { timeout: 20_000 }, headersTimeout: 20_000, bodyTimeout: 30_000 };
-const dispatcher = new Agent(AGENT_OPTIONS);
-/** For a request sent again after its kept-alive connection was dropped: a connection of its own. */
-const freshDispatcher = new Agent({ ...AGENT_OPTIONS, pipelining: 0 });
+// (Connecting has 20 s too: the address rule's connector.)
+const LIMITS: UpstreamLimits = { headersMs: 20_000, idleMs: 30_000 };
 
 /** Time limits of one fetch, lowered by tests: until the headers, and between pieces of the body. */
-export interface UpstreamLimits {
+interface UpstreamLimits {
   headersMs: number;
   idleMs: number;
+}
+
+export interface UpstreamOptions {
+  /** The session's: where its provider may lead (every hop, every connection). */
+  policy: AddressPolicy;
+  limits?: UpstreamLimits;
 }
 
 export type ForwardedHeaders = Partial<Record<(typeof FORWARDED)[number], string>>;
@@ -75,11 +81,11 @@ export async function fetchUpstream(
   url: string,
   forwarded: ForwardedHeaders,
   signal: AbortSignal,
-  limits?: UpstreamLimits,
+  options: UpstreamOptions,
 ): Promise<UpstreamAnswer> {
   let current = httpUrl(url);
   for (let hop = 0; ; hop++) {
-    const answer = await send(current, forwarded, signal, limits);
+    const answer = await send(current, forwarded, signal, options);
     const location = single(answer.headers.location);
     if (!REDIRECTS.has(answer.statusCode) || location === undefined) {
       const headers: Record<string, string> = {};
@@ -96,29 +102,36 @@ export async function fetchUpstream(
 }
 
 /** One GET; one whose connection was dropped before any answer is sent once more on a new one. */
-async function send(url: URL, forwarded: ForwardedHeaders, signal: AbortSignal, limits?: UpstreamLimits) {
-  const timeouts =
-    limits === undefined ? {} : { headersTimeout: limits.headersMs, bodyTimeout: limits.idleMs };
-  const attempt = (through: Agent) =>
-    request(url, {
-      method: "GET",
-      headers: { ...forwarded, "user-agent": USER_AGENT },
-      signal,
-      dispatcher: through,
-      maxRedirections: 0,
-      ...timeouts,
-    });
+async function send(url: URL, forwarded: ForwardedHeaders, signal: AbortSignal, options: UpstreamOptions) {
+  const limits = options.limits ?? LIMITS;
+  const attempt = async (fresh: boolean) => {
+    const lease = options.policy.lease(fresh);
+    try {
+      const answer = await request(url, {
+        method: "GET",
+        headers: { ...forwarded, "user-agent": USER_AGENT },
+        signal,
+        dispatcher: lease.dispatcher,
+        maxRedirections: 0,
+        headersTimeout: limits.headersMs,
+        bodyTimeout: limits.idleMs,
+      });
+      // An aborted or broken body errors whether or not anyone reads it yet; unheard, that would crash.
+      answer.body.on("error", () => {});
+      return answer;
+    } finally {
+      lease.release();
+    }
+  };
   let answer: Dispatcher.ResponseData;
   try {
-    answer = await attempt(dispatcher).catch((err: unknown) => {
+    answer = await attempt(false).catch((err: unknown) => {
       if (signal.aborted || !droppedUnanswered(err)) throw err;
-      return attempt(freshDispatcher);
+      return attempt(true);
     });
   } catch (err) {
     throw classify(err);
   }
-  // An aborted or broken body errors whether or not anyone reads it yet; unheard, that would crash.
-  answer.body.on("error", () => {});
   return answer;
 }
 
@@ -127,6 +140,7 @@ function classify(err: unknown): Error {
   if (err instanceof RefusedFailure || err instanceof TimeoutFailure || err instanceof ConnectionFailure)
     return err;
   for (const e of causes(err)) {
+    if (e instanceof AddressRefusedError) return refusedScheme();
     const code = codeOf(e);
     if (
       code === "UND_ERR_HEADERS_TIMEOUT" ||
