@@ -10,10 +10,10 @@ import {
   expect,
   expectConsoleError,
   type Koravi,
-  seedLegacyHistory,
+  seedUnreadableHistory,
   test,
 } from "./fixtures.js";
-import { refusedLiveUrl, replayFromHistory, screenTitle, topScreen } from "./live_helpers.js";
+import { goneLiveUrl, replayFromHistory, screenTitle, topScreen } from "./live_helpers.js";
 import {
   BROWSER_PLAYER,
   closePlayer,
@@ -295,9 +295,8 @@ test.describe("the picture in the page", () => {
     await closePlayer(page);
     await expectStreamsClosed(demo, 101);
 
-    // A history entry without a URL: the history cannot be read, so nothing can be added to it.
-    await koravi.api("recent/clear", {});
-    seedLegacyHistory(koravi.dataDir, [{ title: "Broken", at: 0 }]);
+    // The stored history cannot be read, so nothing can be added to it.
+    seedUnreadableHistory(koravi.dataDir);
     order.length = 0;
     const streamsBefore = demo.streamRequests.length;
     const refused = page.waitForResponse("**/api/recent/add");
@@ -326,7 +325,7 @@ test.describe("the picture in the page", () => {
     signedIn: _,
   }) => {
     const opened = page.waitForResponse("**/api/relay/open");
-    await replayFromHistory(page, koravi.dataDir, { title: "Gone Channel", url: refusedLiveUrl(demo) });
+    await replayFromHistory(page, koravi.dataDir, { title: "Gone Channel", url: goneLiveUrl(demo) });
     await opened;
     await expect(screenTitle(page)).toHaveText("Gone Channel");
     await expect(playerVideo(page)).toBeVisible();

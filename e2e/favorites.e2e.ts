@@ -5,7 +5,7 @@ import { openStores } from "../src/server/platform/stores.js";
 import { DEMO_IDS } from "../tools/demo-provider/catalogue.js";
 import type { DemoProvider } from "../tools/demo-provider/server.js";
 import { computedStyle } from "./computed_style.js";
-import { expect, type Koravi, openHome, providerRequests, seedLegacyHistory, test } from "./fixtures.js";
+import { expect, type Koravi, openHome, providerRequests, seedUnreadableHistory, test } from "./fixtures.js";
 import { demoLogo, holdHistoryWrites, rowLines, screenTitle, topScreen } from "./live_helpers.js";
 
 const EMPTY_LINES = ["No favorites yet.", "Tap the heart on any channel, movie, or series to add it here."];
@@ -249,8 +249,8 @@ test("a play that cannot be recorded opens no player and says nothing", async ({
   signedIn: _,
 }) => {
   await addFavorites(koravi, [items(demo).movie]);
-  // A history entry without a URL: the history cannot be read, so nothing can be added to it.
-  seedLegacyHistory(koravi.dataDir, [{ title: "Broken", at: 0 }]);
+  // The stored history cannot be read, so nothing can be added to it.
+  seedUnreadableHistory(koravi.dataDir);
   const opens: string[] = [];
   page.on("request", (request) => {
     if (request.url().endsWith("/api/player/open")) opens.push(request.url());

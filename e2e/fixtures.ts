@@ -281,6 +281,29 @@ export function seedLegacyHistory(dataDir: string, entries: Record<string, unkno
   }
 }
 
+/**
+ * Leaves a watch history that cannot be read at all, as a damaged store would: a protected value
+ * that is no list. (One unreadable entry in a list is only skipped.) Nothing can be recorded then.
+ */
+export function seedUnreadableHistory(dataDir: string): void {
+  const stores = openStores(dataDir);
+  try {
+    stores.secure.write("recent_v1", "{");
+  } finally {
+    stores.close();
+  }
+}
+
+/** The stored history's elements, as the protected store holds them. */
+export function storedHistoryTexts(dataDir: string): unknown[] {
+  const stores = openStores(dataDir);
+  try {
+    return JSON.parse(stores.secure.read("recent_v1") ?? "[]") as unknown[];
+  } finally {
+    stores.close();
+  }
+}
+
 /** A live channel's stream URL on the demo provider, as the provider client builds it. */
 export const demoLiveUrl = (demo: DemoProvider, streamId: number): string =>
   `${demo.url}live/${DEMO_USER.username}/${DEMO_USER.password}/${streamId}.ts`;

@@ -112,6 +112,9 @@ export async function replayFromHistory(
   await page.getByRole("button", { name: entry.title }).click();
 }
 
-/** A live channel's URL with credentials the demo provider refuses (403). */
-export const refusedLiveUrl = (demo: DemoProvider): string =>
-  `${demo.url}live/${DEMO_USER.username}/wrong/101.ts`;
+/**
+ * A live channel's URL under the signed-in account that the demo provider answers 404, as a
+ * channel taken off the panel. (A wrong password would not do: a replay carries the current one.)
+ */
+export const goneLiveUrl = (demo: DemoProvider): string =>
+  `${demo.url}live/${DEMO_USER.username}/${DEMO_USER.password}/gone/101.ts`;

@@ -4,7 +4,7 @@ import type { StreamItemJson } from "../src/core/models/stream_item.js";
 import { openStores } from "../src/server/platform/stores.js";
 import { DEMO_IDS, DEMO_LONG_MOVIE_NAME } from "../tools/demo-provider/catalogue.js";
 import type { DemoProvider } from "../tools/demo-provider/server.js";
-import { expect, type Koravi, seedLegacyHistory, test } from "./fixtures.js";
+import { expect, type Koravi, seedUnreadableHistory, test } from "./fixtures.js";
 import {
   expectNotice,
   notice,
@@ -30,7 +30,6 @@ function watchPlayerOpens(page: Page): string[] {
   return opens;
 }
 
-/** Writes the stored favourites behind the server's back, as a damaged store would. */
 /** A stored favourites value that is no list at all (an unreadable entry alone is only skipped). */
 function storeUnreadableFavorites(koravi: Koravi): void {
   const stores = openStores(koravi.dataDir);
@@ -265,8 +264,8 @@ test("a play that cannot be recorded keeps the sheet open, opens no player and s
   koravi,
   signedIn: _,
 }) => {
-  // A history entry without a URL: the history cannot be read, so nothing can be added to it.
-  seedLegacyHistory(koravi.dataDir, [{ title: "Broken", at: 0 }]);
+  // The stored history cannot be read, so nothing can be added to it.
+  seedUnreadableHistory(koravi.dataDir);
   const opens = watchPlayerOpens(page);
   await openMovies(page, "ACTION", "Action");
   await openSheet(page, "Night Runner");

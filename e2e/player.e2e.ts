@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { demoMovieUrl, expect, type Koravi, openHome, openLiveCategory, test } from "./fixtures.js";
-import { refusedLiveUrl, replayFromHistory } from "./live_helpers.js";
+import { goneLiveUrl, replayFromHistory } from "./live_helpers.js";
 
 /** Seconds shown as the position ("m:ss" or "h:mm:ss"), or null while unknown. */
 async function positionSeconds(page: Page): Promise<number | null> {
@@ -115,7 +115,7 @@ test.describe("streams replayed from the history", () => {
     demo,
     signedIn: _,
   }) => {
-    await replayFromHistory(page, koravi.dataDir, { title: "Gone Channel", url: refusedLiveUrl(demo) });
+    await replayFromHistory(page, koravi.dataDir, { title: "Gone Channel", url: goneLiveUrl(demo) });
 
     await expect(status(page)).toHaveText("Nothing playing", { timeout: 20_000 });
     await expect(page.getByRole("heading", { name: "Gone Channel" })).toBeVisible();

@@ -1,8 +1,26 @@
 import type { Page } from "@playwright/test";
 import { streamRef } from "../src/core/stream_ref.js";
+import { ANOTHER_ACCOUNT_MESSAGE } from "../src/server/services/signed_in.js";
 import type { DemoProvider } from "../tools/demo-provider/server.js";
-import { demoLiveUrl, expect, openHome, seedLegacyHistory, test } from "./fixtures.js";
-import { demoLogo, openLiveCategories, openTile, rowLines, screenTitle, topScreen } from "./live_helpers.js";
+import {
+  demoLiveUrl,
+  expect,
+  expectRefusedRequest,
+  openHome,
+  seedLegacyHistory,
+  seedUnreadableHistory,
+  storedHistoryTexts,
+  test,
+} from "./fixtures.js";
+import {
+  demoLogo,
+  notice,
+  openLiveCategories,
+  openTile,
+  rowLines,
+  screenTitle,
+  topScreen,
+} from "./live_helpers.js";
 
 const EMPTY = "You haven't watched anything yet";
 const ZONE = "Asia/Kolkata";
@@ -139,35 +157,68 @@ test("the bin clears the history without asking, and works on an empty one too",
   expect(dialogs).toBe(0);
 });
 
-test("an unreadable history shows as empty, stops plays, and the bin mends it", async ({
+/** The page's requests for a player, by URL. */
+function watchPlayerOpens(page: Page): string[] {
+  const opens: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().endsWith("/api/player/open")) opens.push(request.url());
+  });
+  return opens;
+}
+
+/** LIVE TV → KIDS → a tap on Kids Zone, which records its play before anything else. */
+async function playKidsZone(page: Page): Promise<void> {
+  await openLiveCategories(page);
+  await openTile(page, "KIDS", "Kids");
+  const recorded = page.waitForResponse("**/api/recent/add");
+  await topScreen(page).getByRole("button", { name: "Kids Zone", exact: true }).click();
+  await recorded;
+}
+
+const titles = async (page: Page): Promise<string[]> => (await rowLines(page)).map(([title = ""]) => title);
+
+test("an entry that cannot be read is left out and kept where it is; the others show and plays record", async ({
   page,
   demo,
   koravi,
   signedIn: _,
 }) => {
-  // The second entry has no URL: the whole history cannot be read.
-  seedLegacyHistory(koravi.dataDir, [
-    history(demo)[0] as Record<string, unknown>,
-    { title: "Broken", at: 0 },
-  ]);
-  const opens: string[] = [];
-  page.on("request", (request) => {
-    if (request.url().endsWith("/api/player/open")) opens.push(request.url());
-  });
-  const playKidsZone = async () => {
-    await openLiveCategories(page);
-    await openTile(page, "KIDS", "Kids");
-    const recorded = page.waitForResponse("**/api/recent/add");
-    await topScreen(page).getByRole("button", { name: "Kids Zone", exact: true }).click();
-    await recorded;
-  };
+  const [sport, football] = history(demo) as [Record<string, unknown>, Record<string, unknown>];
+  // No URL: this one cannot be read.
+  const broken = { title: "Broken", at: 0 };
+  seedLegacyHistory(koravi.dataDir, [sport, broken, football]);
+  const opens = watchPlayerOpens(page);
+
+  await openHome(page);
+  await openRecent(page);
+  await expect.poll(() => titles(page)).toEqual(["Sport 1 HD", "Football Live"]);
+
+  await playKidsZone(page);
+  await expect(screenTitle(page)).toHaveText("Kids Zone");
+  // The request event reaches the test a moment after the page sent it.
+  await expect.poll(() => opens.length).toBe(1);
+  await page.goto("/");
+  await openRecent(page);
+  await expect.poll(() => titles(page)).toEqual(["Kids Zone", "Sport 1 HD", "Football Live"]);
+  // Written back as it was stored, in its place.
+  const stored = storedHistoryTexts(koravi.dataDir);
+  expect([stored.length, stored[2]]).toEqual([4, JSON.stringify(broken)]);
+});
+
+test("a history that cannot be read at all shows as empty, stops plays, and the bin mends it", async ({
+  page,
+  koravi,
+  signedIn: _,
+}) => {
+  seedUnreadableHistory(koravi.dataDir);
+  const opens = watchPlayerOpens(page);
 
   await openHome(page);
   await openRecent(page);
   await expect(emptyText(page)).toBeVisible();
 
   // Recording fails, so the player does not open and nothing is said.
-  await playKidsZone();
+  await playKidsZone(page);
   await expect(screenTitle(page)).toHaveText("Kids");
   await expect(page.getByRole("alert")).toHaveCount(0);
   expect(opens).toEqual([]);
@@ -177,11 +228,37 @@ test("an unreadable history shows as empty, stops plays, and the bin mends it", 
   await topScreen(page).getByRole("button", { name: "Clear history" }).click();
   await expect(emptyText(page)).toBeVisible();
 
-  await playKidsZone();
+  await playKidsZone(page);
   await expect(screenTitle(page)).toHaveText("Kids Zone");
-  // The request event reaches the test a moment after the page sent it.
   await expect.poll(() => opens.length).toBe(1);
   await page.goto("/");
   await openRecent(page);
-  await expect.poll(async () => (await rowLines(page)).map(([title]) => title)).toEqual(["Kids Zone"]);
+  await expect.poll(() => titles(page)).toEqual(["Kids Zone"]);
+});
+
+test("an entry made under another account says so, plays nothing and starts afresh", async ({
+  page,
+  demo,
+  koravi,
+  signedIn: _,
+}) => {
+  // The demo provider's second account, whose stream would play if it were asked for.
+  const other = ["tv+user@home", "p&ss=w#rd?/% 1"].map(encodeURIComponent).join("/");
+  seedLegacyHistory(koravi.dataDir, [
+    { title: "Their Channel", url: `${demo.url}live/${other}/101.ts`, icon: null, at: 0 },
+  ]);
+  expectRefusedRequest(page, 409, "/api/player/open");
+  const streamsBefore = demo.streamRequests.length;
+
+  await openHome(page);
+  await openRecent(page);
+  await topScreen(page)
+    .getByRole("button", { name: /^Their Channel/ })
+    .click();
+  await expect(notice(page, ANOTHER_ACCOUNT_MESSAGE)).toBeVisible();
+  // The flow starts afresh: home for the account still signed in.
+  await expect(page.locator("footer")).toContainText("Logged in : DEMO");
+  await expect(page.getByRole("button", { name: "LIVE TV" })).toBeVisible();
+  expect(koravi.mpvProcesses()).toEqual([]);
+  expect(demo.streamRequests.length).toBe(streamsBefore);
 });

@@ -5,7 +5,7 @@ import { episodeRef } from "../src/core/stream_ref.js";
 import { DEMO_IDS, DEMO_LONG_SERIES_NAME } from "../tools/demo-provider/catalogue.js";
 import type { DemoProvider } from "../tools/demo-provider/server.js";
 import { computedStyle } from "./computed_style.js";
-import { expect, expectRefusedRequest, openHome, test } from "./fixtures.js";
+import { expect, expectConsoleError, openHome, test } from "./fixtures.js";
 import {
   expectNotice,
   holdHistoryWrites,
@@ -14,6 +14,7 @@ import {
   screenTitle,
   topScreen,
 } from "./live_helpers.js";
+import { pictureUrl } from "./picture_paths.js";
 
 const NOTHING = "No items found";
 /** The series of the demo whose names hold "harbour", in the provider's order. */
@@ -40,6 +41,15 @@ const episodeCard = (page: Page, title: string): Locator =>
     .filter({ has: page.getByText(title, { exact: true }) });
 
 const poster = (demo: DemoProvider, id: number): string => `${demo.url}posters/${id}.png`;
+
+/** The addresses of every picture the page asks for from now on. */
+function watchPictures(page: Page): string[] {
+  const asked: string[] = [];
+  page.on("request", (request) => {
+    if (request.resourceType() === "image") asked.push(request.url());
+  });
+  return asked;
+}
 
 /** The demo's info plot of a fixed series. */
 const plot = (name: string): string => `${name}: a demo series with café scenes, 東京 nights and 🌊 storms.`;
@@ -79,6 +89,7 @@ test("details: seasons in ascending order whatever the provider's order, season 
   demo,
   signedIn: _,
 }) => {
+  const pictures = watchPictures(page);
   await openSeriesCategories(page);
   await openSeriesTile(page, "DRAMA SERIES", "Drama Series");
   await openDetails(page, "Harbour Lights");
@@ -100,7 +111,10 @@ test("details: seasons in ascending order whatever the provider's order, season 
     "Episode 2",
   ]);
   const cover = topScreen(page).locator("[data-cell] img");
-  await expect(cover).toHaveAttribute("src", poster(demo, DEMO_IDS.seriesOutOfOrder));
+  // The provider's poster, through KORAVI.
+  await expect
+    .poll(async () => pictureUrl(await cover.getAttribute("src")))
+    .toBe(poster(demo, DEMO_IDS.seriesOutOfOrder));
   await expect
     .poll(() =>
       cover.evaluate<number, undefined, { naturalWidth: number }>((img) => img.naturalWidth, undefined),
@@ -130,6 +144,9 @@ test("details: seasons in ascending order whatever the provider's order, season 
     "Fog Bank",
     "Episode 2",
   ]);
+  // Every picture, the grid's and the covers, came from KORAVI; the provider's host saw none.
+  expect(pictures.length).toBeGreaterThan(0);
+  expect(pictures.filter((url) => new URL(url).origin !== new URL(page.url()).origin)).toEqual([]);
 });
 
 test("details: no episodes, no cover, an empty info name, a failed request", async ({
@@ -137,9 +154,15 @@ test("details: no episodes, no cover, an empty info name, a failed request", asy
   demo,
   signedIn: _,
 }) => {
-  // A dead cover link, from before the grid asks for it as a poster.
-  await page.route(poster(demo, DEMO_IDS.seriesHarbour), (route) => route.fulfill({ status: 404 }));
-  expectRefusedRequest(page, 404, new URL(poster(demo, DEMO_IDS.seriesHarbour)).pathname);
+  // A dead cover link, from before the grid asks for it as a poster: KORAVI's answer for it fails.
+  const dead = poster(demo, DEMO_IDS.seriesHarbour);
+  await page.route("**/img/**", (route) =>
+    pictureUrl(route.request().url()) === dead ? route.fulfill({ status: 404 }) : route.fallback(),
+  );
+  expectConsoleError(
+    page,
+    new RegExp(`status of 404 .*/img/[0-9a-z]+/${Buffer.from(dead).toString("base64url")}:`),
+  );
   await openSeriesCategories(page);
   await openSeriesTile(page, "DRAMA SERIES", "Drama Series");
 
@@ -388,6 +411,7 @@ test("the heart adds and removes the series as a favourite, with its notices, an
       categoryId: DEMO_IDS.oddSeriesCategory,
       type: "series",
       containerExtension: null,
+      iconSeal: expect.any(Number),
     },
   ]);
 

@@ -17,7 +17,8 @@ main{max-width:26rem;margin:1.5rem;padding:2rem 1.75rem;border-radius:20px;backg
 h1{margin:0 0 1rem;font-size:2rem;letter-spacing:.12em;background:${GRADIENT};-webkit-background-clip:text;background-clip:text;color:transparent}
 p{margin:0 0 .75rem;font-size:1.05rem;line-height:1.5}
 p.hint{color:${MUTED};font-size:.95rem}
-code{font-size:.95em}`;
+code{font-size:.95em}
+@media (min-width:1600px){html{font-size:24px}}`;
 
 /** What each refusal says: the first sentence the envelope's, the second where to look. */
 const TEXTS = {

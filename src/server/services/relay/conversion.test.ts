@@ -4,7 +4,6 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SUBTITLE_TEXT } from "../../../../tools/demo-provider/media.js";
-import type { DemoProvider } from "../../../../tools/demo-provider/server.js";
 import { streamRef } from "../../../core/stream_ref.js";
 import { MAX_FFMPEG_PROCESSES, TOO_MANY_CONVERSIONS } from "../../platform/ffmpeg/ffmpeg_slots.js";
 import {
@@ -24,14 +23,13 @@ const run = promisify(execFile);
 const chromium = CHROMIUM_DECODERS;
 const page = "page-convert-1";
 const dir = tempDir("koravi-convert-");
-let demo: DemoProvider;
 let fixture: StreamProvider;
 let server: TestServer;
 let world: RelayWorld;
 
 beforeAll(async () => {
   world = await startRelayWorld(dir.path);
-  ({ demo, fixture, server } = world);
+  ({ fixture, server } = world);
 });
 afterAll(async () => {
   await world.close();

@@ -8,7 +8,7 @@ import { RELAY_PREFIX } from "../../../core/wire.js";
 import { startConversion } from "../../platform/ffmpeg/ffmpeg_conversion.js";
 import type { FfmpegTools } from "../../platform/ffmpeg/ffmpeg_locator.js";
 import { demuxerOf } from "../../platform/ffmpeg/input_guard.js";
-import { webBody } from "./relay_answer.js";
+import { cutUnlessEnded, webBody } from "./relay_answer.js";
 import type { RelaySession } from "./relay_sessions.js";
 import type { RelayTokens } from "./relay_tokens.js";
 import { FIRST_CUE_WAIT_MS } from "./subtitle_feed.js";
@@ -89,7 +89,7 @@ export async function convertAnswer(
     forget();
     request.signal.removeEventListener("abort", conversion.stop);
   });
-  const body = webBody(conversion.output, request.cutOff);
+  const body = webBody(conversion.output, cutUnlessEnded(session, request.cutOff));
   return new Response(body, {
     status: 200,
     headers: { "Content-Type": opened.plan.mime, "Cache-Control": "no-store" },

@@ -69,7 +69,8 @@ export async function relayAnswer(
     const body = await readPlaylist(upstream.body, Buffer.alloc(0));
     return playlistResponse(body, upstream.finalUrl, relayPath, request.signal);
   }
-  if (upstream.status !== 200) return passOn(upstream, upstream.body, request.cutOff);
+  const cutOff = cutUnlessEnded(session, request.cutOff);
+  if (upstream.status !== 200) return passOn(upstream, upstream.body, cutOff);
   // A playlist may come without its type or extension: its first bytes tell.
   const first = await firstChunk(upstream.body).catch((err: unknown) => {
     throw bodyFailure(err);
@@ -78,7 +79,18 @@ export async function relayAnswer(
     const body = await readPlaylist(upstream.body, first);
     return playlistResponse(body, upstream.finalUrl, relayPath, request.signal);
   }
-  return passOn(upstream, first === null ? upstream.body : prepend(first, upstream.body), request.cutOff);
+  return passOn(upstream, first === null ? upstream.body : prepend(first, upstream.body), cutOff);
+}
+
+/**
+ * A stream that the session's end stops (its screen closed it, its page went, its account was
+ * signed out) ends as a whole answer: nobody waits for the rest, and a cut-off connection would
+ * only show the page a failed request. A stream that breaks off while its session lives is cut.
+ */
+export function cutUnlessEnded(session: RelaySession, cutOff: () => void): () => void {
+  return () => {
+    if (!session.ended) cutOff();
+  };
 }
 
 function passOn(upstream: UpstreamAnswer, body: Readable, cutOff: () => void): Response {
