@@ -138,6 +138,8 @@ describe("upstream faults at every phase of a play", () => {
     console.log(`upstream fault: ${phase}, ${label} -> ${outcome.join("; ")}; /healthz ${status}`);
     expect(status).toBe(200);
     expect(koravi.child.exitCode).toBeNull();
+    // A stream the provider broke off must not look whole to the page, converted or not.
+    if (phase === "mid-body" || phase === "page-get") expect(outcome.join("; ")).toMatch(/cut off|502/);
   });
 
   it("the provider dropping every request before its headers fails the play with the connection sentence", async () => {

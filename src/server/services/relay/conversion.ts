@@ -89,7 +89,9 @@ export async function convertAnswer(
     forget();
     request.signal.removeEventListener("abort", conversion.stop);
   });
-  const body = webBody(conversion.output, cutUnlessEnded(session, request.cutOff));
+  // ffmpeg ends cleanly at a broken input; the page must still see that the stream broke off.
+  session.inputBroken = false;
+  const body = webBody(conversion.output, cutUnlessEnded(session, request.cutOff), () => session.inputBroken);
   return new Response(body, {
     status: 200,
     headers: { "Content-Type": opened.plan.mime, "Cache-Control": "no-store" },

@@ -69,7 +69,11 @@ export async function relayAnswer(
     const body = await readPlaylist(upstream.body, Buffer.alloc(0));
     return playlistResponse(body, upstream.finalUrl, relayPath, request.signal);
   }
-  const cutOff = cutUnlessEnded(session, request.cutOff);
+  const cutOff = cutUnlessEnded(session, (failure) => {
+    // Not when the read was let go of on purpose (ffmpeg's seek reads its input anew elsewhere).
+    if (target.kind === "input" && failure !== undefined && !abortedRead(failure)) session.inputBroken = true;
+    request.cutOff();
+  });
   if (upstream.status !== 200) return passOn(upstream, upstream.body, cutOff);
   // A playlist may come without its type or extension: its first bytes tell.
   const first = await firstChunk(upstream.body).catch((err: unknown) => {
@@ -87,13 +91,23 @@ export async function relayAnswer(
  * signed out) ends as a whole answer: nobody waits for the rest, and a cut-off connection would
  * only show the page a failed request. A stream that breaks off while its session lives is cut.
  */
-export function cutUnlessEnded(session: RelaySession, cutOff: () => void): () => void {
-  return () => {
-    if (!session.ended) cutOff();
+export function cutUnlessEnded(
+  session: RelaySession,
+  cutOff: (failure?: unknown) => void,
+): (failure?: unknown) => void {
+  return (failure) => {
+    if (!session.ended) cutOff(failure);
   };
 }
 
-function passOn(upstream: UpstreamAnswer, body: Readable, cutOff: () => void): Response {
+/** A read that its own side ended (its request, or the session's next stream), not the provider. */
+function abortedRead(failure: unknown): boolean {
+  return [...causes(failure)].some(
+    (e) => codeOf(e) === "UND_ERR_ABORTED" || (e instanceof Error && e.name === "AbortError"),
+  );
+}
+
+function passOn(upstream: UpstreamAnswer, body: Readable, cutOff: (failure?: unknown) => void): Response {
   const headers = new Headers(upstream.headers);
   headers.set("Cache-Control", "no-store");
   if (upstream.status === 416) {
@@ -110,19 +124,26 @@ function passOn(upstream: UpstreamAnswer, body: Readable, cutOff: () => void): R
 
 /**
  * The body for the answer. When it fails (the provider broke off, or the session aborted it),
- * the connection is cut rather than the failure passed on: it would only be logged, and
- * undici's errors may name the provider's address.
+ * or ends without all it stood for (`brokenAtEnd`: a conversion whose input broke off), the
+ * connection is cut rather than the failure passed on: it would only be logged, and undici's
+ * errors may name the provider's address.
  */
-export function webBody(body: Readable, cutOff: () => void): ReadableStream<Uint8Array> {
+export function webBody(
+  body: Readable,
+  cutOff: (failure?: unknown) => void,
+  brokenAtEnd: () => boolean = () => false,
+): ReadableStream<Uint8Array> {
   const chunks = body[Symbol.asyncIterator]();
   return new ReadableStream<Uint8Array>({
     async pull(controller) {
       try {
         const { done, value } = await chunks.next();
-        if (done) controller.close();
-        else controller.enqueue(value as Uint8Array);
-      } catch {
-        cutOff();
+        if (done) {
+          if (brokenAtEnd()) cutOff();
+          controller.close();
+        } else controller.enqueue(value as Uint8Array);
+      } catch (failure) {
+        cutOff(failure);
         controller.close();
       }
     },

@@ -38,6 +38,8 @@ export class RelaySession {
   readonly #endings = new Set<Ending>();
   #conversion: Ending | null = null;
   #held: Held | null = null;
+  /** ffmpeg's input broke off (the provider failed it): its output, however it ends, is not whole. */
+  inputBroken = false;
   /** What the opening found and decided; the conversion works from it. */
   opened: { plan: Plan; probe: ProbeResult | null; subtitles: SubtitleFeed | null } | null = null;
 
