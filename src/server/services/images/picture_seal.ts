@@ -4,11 +4,9 @@
  * host, so the picture relay fetches only from hosts the provider listed (and, like the stream
  * relay, only where the address rule lets it). Sealing the host rather than the whole URL keeps a
  * list of a million rows cheap: its rows share a few hosts, so a seal is computed once per host
- * and repeats in the rows, where compression takes it almost for free. The hash is two one-shot
- * hashes (the same bytes as `createHmac`, at a third of its cost); the key is one SHA-256 block
- * of ASCII characters, so HMAC takes it as it is and the pads stay ASCII.
+ * and repeats in the rows, where compression takes it almost for free.
  */
-import { createHmac, hash, randomBytes, timingSafeEqual } from "node:crypto";
+import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import {
   base64Url,
   isInlinePicture,
@@ -20,11 +18,7 @@ import {
 const KEY_PATTERN = /^[A-Za-z0-9_-]{64}$/;
 const SEAL_TEXT = /^[0-9a-z]{1,10}$/;
 const ENCODED_URL = /^[A-Za-z0-9_-]+$/;
-const SEAL_HEX = SEAL_BITS / 4;
 const SEAL_BYTES = SEAL_BITS / 8;
-
-const padded = (key: string, pad: number): string =>
-  Array.from(key, (c) => String.fromCharCode(c.charCodeAt(0) ^ pad)).join("");
 
 /** A URL worth a seal: not empty, not inline, not longer than a picture path may be. */
 const sealable = (url: string | null): url is string =>
@@ -45,15 +39,15 @@ const MAX_REMEMBERED = 4096;
 export class PictureSeals {
   /** Handed to the list reader threads, which seal their rows with it. */
   readonly key: string;
-  readonly #inner: string;
-  readonly #outer: string;
   readonly #made = new Map<string, number>();
 
   constructor(key: string = randomBytes(48).toString("base64url")) {
     if (!KEY_PATTERN.test(key)) throw new TypeError("a picture seal key has the wrong form");
     this.key = key;
-    this.#inner = padded(key, 0x36);
-    this.#outer = padded(key, 0x5c);
+  }
+
+  #mac(part: string): Buffer {
+    return createHmac("sha256", this.key).update(part, "utf8").digest().subarray(0, SEAL_BYTES);
   }
 
   /** The seal of the URL's host; null for none, inline (`data:`), too long or another kind of URL. */
@@ -63,10 +57,7 @@ export class PictureSeals {
     if (part === null) return null;
     const made = this.#made.get(part);
     if (made !== undefined) return made;
-    // "binary" is Latin-1: one character a byte, so the inner digest's bytes go on unchanged.
-    const inner = hash("sha256", Buffer.from(this.#inner + part, "utf8"), "binary");
-    const outer = hash("sha256", Buffer.from(this.#outer + inner, "binary"), "hex");
-    const seal = Number.parseInt(outer.slice(0, SEAL_HEX), 16);
+    const seal = this.#mac(part).readUIntBE(0, SEAL_BYTES);
     if (this.#made.size >= MAX_REMEMBERED) this.#made.clear();
     this.#made.set(part, seal);
     return seal;
@@ -77,7 +68,7 @@ export class PictureSeals {
     if (!sealable(url) || !isSeal(seal)) return false;
     const part = sealedPart(url);
     if (part === null) return false;
-    const expected = createHmac("sha256", this.key).update(part, "utf8").digest().subarray(0, SEAL_BYTES);
+    const expected = this.#mac(part);
     const given = Buffer.alloc(SEAL_BYTES);
     given.writeUIntBE(seal, 0, SEAL_BYTES);
     return timingSafeEqual(expected, given);
