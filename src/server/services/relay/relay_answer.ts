@@ -13,7 +13,6 @@ import {
 } from "../../../core/failures.js";
 import { RELAY_PREFIX } from "../../../core/wire.js";
 import type { AddressPolicy } from "../../platform/address_policy.js";
-import { causes, codeOf } from "../../platform/store_error.js";
 import {
   looksLikePlaylist,
   MAX_PLAYLIST_BYTES,
@@ -24,7 +23,13 @@ import {
 import type { RelaySession } from "./relay_sessions.js";
 import type { RelayTarget, RelayTokens, TokenKind } from "./relay_tokens.js";
 import { prepend } from "./stream_head.js";
-import { type ForwardedHeaders, fetchUpstream, type UpstreamAnswer } from "./upstream.js";
+import {
+  abortedRead,
+  type ForwardedHeaders,
+  fetchUpstream,
+  type UpstreamAnswer,
+  upstreamFailure,
+} from "./upstream.js";
 
 /** Statuses of the provider passed on as they are; anything else is its refusal. */
 const PASSED = new Set([200, 206, 416]);
@@ -77,7 +82,7 @@ export async function relayAnswer(
   if (upstream.status !== 200) return passOn(upstream, upstream.body, cutOff);
   // A playlist may come without its type or extension: its first bytes tell.
   const first = await firstChunk(upstream.body).catch((err: unknown) => {
-    throw bodyFailure(err);
+    throw upstreamFailure(err);
   });
   if (first !== null && startsLikePlaylist(first)) {
     const body = await readPlaylist(upstream.body, first);
@@ -98,13 +103,6 @@ export function cutUnlessEnded(
   return (failure) => {
     if (!session.ended) cutOff(failure);
   };
-}
-
-/** A read that its own side ended (its request, or the session's next stream), not the provider. */
-function abortedRead(failure: unknown): boolean {
-  return [...causes(failure)].some(
-    (e) => codeOf(e) === "UND_ERR_ABORTED" || (e instanceof Error && e.name === "AbortError"),
-  );
 }
 
 function passOn(upstream: UpstreamAnswer, body: Readable, cutOff: (failure?: unknown) => void): Response {
@@ -209,7 +207,7 @@ async function readPlaylist(body: Readable, first: Buffer): Promise<Buffer> {
       chunks.push(chunk as Buffer);
     }
   } catch (err) {
-    throw bodyFailure(err);
+    throw upstreamFailure(err);
   }
   return Buffer.concat(chunks, size);
 }
@@ -222,15 +220,4 @@ export function toldFailure(err: unknown): unknown {
   if (err instanceof TimeoutFailure) return new RefusedFailure(504, TIMEOUT_MESSAGE);
   if (err instanceof ConnectionFailure) return new RefusedFailure(502, CONNECTION_MESSAGE);
   return err;
-}
-
-/**
- * A provider's body that broke off (shorter than it said, reset, stalled) is the connection's
- * failure, or the time-out's; only a code travels on, as undici's messages may hold the address.
- */
-function bodyFailure(err: unknown): Error {
-  if (err instanceof RefusedFailure || err instanceof ConnectionFailure || err instanceof TimeoutFailure)
-    return err;
-  const code = [...causes(err)].map(codeOf).find((c) => c !== null) ?? "failed";
-  return code === "UND_ERR_BODY_TIMEOUT" ? new TimeoutFailure(code) : new ConnectionFailure(code);
 }

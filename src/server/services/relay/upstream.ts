@@ -130,13 +130,23 @@ async function send(url: URL, forwarded: ForwardedHeaders, signal: AbortSignal, 
       return attempt(true);
     });
   } catch (err) {
-    throw classify(err);
+    throw upstreamFailure(err);
   }
   return answer;
 }
 
-/** Only a code travels on: undici's messages may hold the address. */
-function classify(err: unknown): Error {
+/** Whether the failure is the request's own end (its signal), not the provider's doing. */
+export function abortedRead(err: unknown): boolean {
+  return [...causes(err)].some(
+    (e) => codeOf(e) === "UND_ERR_ABORTED" || (e instanceof Error && e.name === "AbortError"),
+  );
+}
+
+/**
+ * A failure of a fetch or of its body (shorter than it said, reset, stalled), as the relay tells
+ * it. Only a code travels on: undici's messages may hold the address.
+ */
+export function upstreamFailure(err: unknown): Error {
   if (err instanceof RefusedFailure || err instanceof TimeoutFailure || err instanceof ConnectionFailure)
     return err;
   for (const e of causes(err)) {
@@ -148,8 +158,7 @@ function classify(err: unknown): Error {
       code === "UND_ERR_CONNECT_TIMEOUT"
     )
       return new TimeoutFailure(code);
-    if (code === "UND_ERR_ABORTED" || (e instanceof Error && e.name === "AbortError"))
-      return new ConnectionFailure("aborted");
+    if (abortedRead(e)) return new ConnectionFailure("aborted");
     if (code !== null) return new ConnectionFailure(code);
   }
   return new ConnectionFailure("failed");
