@@ -7,14 +7,14 @@ import type { Socket } from "node:net";
 import { join } from "node:path";
 import { getRequestListener } from "@hono/node-server";
 import { Hono } from "hono";
-import { RefusedFailure, SignedOutFailure } from "../../core/failures.js";
+import { RefusedFailure } from "../../core/failures.js";
 import type { Stores } from "../platform/stores.js";
 import { StreamRefs } from "../platform/stream_refs.js";
 import type { EngineChoice } from "../services/engine_choice.js";
 import { IMAGES_DIR, PictureCache } from "../services/images/picture_cache.js";
 import { PictureRelay } from "../services/images/picture_relay.js";
 import { pictureSeals } from "../services/images/picture_seal.js";
-import { Storage } from "../services/storage.js";
+import { storedAccount } from "../services/signed_in.js";
 import type { AccessGate } from "./access_token.js";
 import { accessGate, sameOrigin, securityHeaders } from "./defences.js";
 import { failureAsResponse, failureResponse, rawFailure, sendFailure } from "./failure_answer.js";
@@ -79,11 +79,7 @@ function pageLives(player: Player, relay: Relay): PagePlayers {
 function pictureRelay(stores: Stores, relay: Relay): PictureRelay {
   return new PictureRelay({
     cache: new PictureCache(join(stores.dataDir, IMAGES_DIR)),
-    policy: async () => {
-      const account = await Storage.load(stores);
-      if (account === null) throw new SignedOutFailure();
-      return relay.picturePolicy(account.base);
-    },
+    policy: async () => relay.picturePolicy((await storedAccount(stores)).base),
   });
 }
 

@@ -55,9 +55,13 @@ function favoritesNow(stores: Stores): Entry<StreamItem, string>[] {
   return readEntries(stores.preferences.getList(FAVORITES_KEY) ?? [], _itemFromJson);
 }
 
-/** An entry's text to store: an unreadable one as it was, a record as its own JSON. */
-const favoriteText = (entry: Entry<StreamItem, string>): string =>
-  entry.record === null ? entry.stored : storedText(_itemToJson(entry.record), _itemFromJson, "favourite");
+/** An entry's stored form: an unreadable one as it was, a record as its own text. */
+const storedEntry = <T, S>(entry: Entry<T, S>, text: (record: T) => string): S | string =>
+  "stored" in entry ? entry.stored : text(entry.record);
+
+const favoriteText = (item: StreamItem): string => storedText(_itemToJson(item), _itemFromJson, "favourite");
+const historyText = (item: HistoryItem): string =>
+  storedText(item.toJson(), HistoryItem.fromJson, "history entry");
 
 export const Favorites = {
   /** Every favourite, oldest first. */
@@ -79,7 +83,10 @@ export const Favorites = {
       const next: Entry<StreamItem, string>[] = added
         ? [...current, { record: boundedFavorite(item, records(current).length) }]
         : kept;
-      stores.preferences.setList(FAVORITES_KEY, next.map(favoriteText));
+      stores.preferences.setList(
+        FAVORITES_KEY,
+        next.map((e) => storedEntry(e, favoriteText)),
+      );
       return added;
     });
   },
@@ -128,9 +135,7 @@ export const RecentHistory = {
           readable += 1;
         }
       }
-      const list = next.map((e) =>
-        e.record === null ? e.stored : storedText(e.record.toJson(), HistoryItem.fromJson, "history entry"),
-      );
+      const list = next.map((e) => storedEntry(e, historyText));
       stores.transaction(() => {
         stores.secure.write(RECENT_KEY, JSON.stringify(list));
         stores.preferences.remove(RECENT_KEY);
