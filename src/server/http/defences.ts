@@ -12,13 +12,13 @@ import { type AccessGate, pathAfterExchange } from "./access_token.js";
 import type { AppEnv } from "./operation_table.js";
 import {
   bodyLimitOf,
+  bodyTooLarge,
   changesState,
   checkSameOrigin,
   jsonObjectOf,
   malformedBody,
   PICTURE_SECURITY_POLICY,
   SECURITY_HEADERS,
-  tooLarge,
 } from "./security.js";
 
 /**
@@ -97,7 +97,7 @@ export async function readOperationBody(
   const limit = bodyLimit({
     maxSize: bodyLimitOf(name),
     onError: () => {
-      throw tooLarge();
+      throw bodyTooLarge();
     },
   });
   let bytes: ArrayBuffer;

@@ -95,7 +95,7 @@ export function checkBodyPlace(
   const hasBody =
     headers["transfer-encoding"] !== undefined || (declared !== undefined && declared.trim() !== "0");
   if (!hasBody || (method === "POST" && url?.startsWith(API_PREFIX))) return null;
-  return tooLarge();
+  return bodyTooLarge();
 }
 
 const SAFE_METHODS = new Set(["GET", "HEAD"]);
@@ -139,7 +139,7 @@ export function checkJsonType(contentType: string | undefined): RefusedFailure |
   return null;
 }
 
-export const tooLarge = () => new RefusedFailure(413, "The request body is too large.");
+export const bodyTooLarge = () => new RefusedFailure(413, "The request body is too large.");
 export const malformedBody = () => new RefusedFailure(400, "The request body is not a JSON object.");
 
 /** A body's bytes as a JSON object in UTF-8, or a RefusedFailure. */
