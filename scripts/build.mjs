@@ -1,3 +1,4 @@
+// @ts-check
 // Builds the server (tsc into dist/) and the user interface (vite into dist/ui).
 import { spawnSync } from "node:child_process";
 import { rmSync } from "node:fs";
@@ -8,6 +9,11 @@ import { root } from "./repo_root.mjs";
 
 const require = createRequire(import.meta.url);
 
+/**
+ * @param {string} label
+ * @param {string} script
+ * @param {string[]} args
+ */
 function run(label, script, args) {
   const result = spawnSync(process.execPath, [script, ...args], { cwd: root, stdio: "inherit" });
   if (result.status !== 0) throw new Error(`build: ${label} failed.`);
@@ -30,7 +36,7 @@ if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.a
   try {
     build();
   } catch (err) {
-    process.stderr.write(`${err.message}\n`);
+    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
     process.exit(1);
   }
 }

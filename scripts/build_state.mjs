@@ -1,3 +1,4 @@
+// @ts-check
 // Whether dist/ is missing or older than the sources it is built from.
 import { closeSync, mkdirSync, openSync, readdirSync, rmSync, statSync } from "node:fs";
 import { join } from "node:path";
@@ -17,6 +18,7 @@ const SOURCES = [
 ];
 const OUTPUTS = ["dist/ui/index.html", "dist/src/server/main.js", "dist/tools/demo-provider/server.js"];
 
+/** @param {string} path */
 function mtime(path) {
   try {
     return statSync(path).mtimeMs;
@@ -25,6 +27,10 @@ function mtime(path) {
   }
 }
 
+/**
+ * @param {string} path
+ * @returns {number}
+ */
 function newest(path) {
   let stats;
   try {
@@ -43,11 +49,13 @@ function newest(path) {
 
 export function buildIsStale() {
   const built = OUTPUTS.map((out) => mtime(join(root, out)));
-  if (built.some((time) => time === null)) return true;
-  const oldestOutput = Math.min(...built);
+  const times = built.filter((time) => time !== null);
+  if (times.length < built.length) return true;
+  const oldestOutput = Math.min(...times);
   return SOURCES.some((source) => newest(join(root, source)) > oldestOutput);
 }
 
+/** @param {number} ms */
 const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
 
 /**
@@ -62,7 +70,7 @@ export async function ensureBuilt() {
     try {
       closeSync(openSync(lock, "wx"));
     } catch (err) {
-      if (err?.code !== "EEXIST") throw err;
+      if (!(err instanceof Error && "code" in err && err.code === "EEXIST")) throw err;
       // A build that died long ago leaves its lock behind.
       if (Date.now() - (mtime(lock) ?? Date.now()) > 10 * 60_000) rmSync(lock, { force: true });
       await sleep(500);
@@ -74,7 +82,7 @@ export async function ensureBuilt() {
         try {
           build();
         } catch (err) {
-          process.stderr.write(`${err.message}\n`);
+          process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
           return false;
         }
       }

@@ -1,3 +1,4 @@
+// @ts-check
 // npm run demo: the demo provider (with playable media) and KORAVI together, on free ports, with
 // a temporary data directory unless --data-dir is given. Other flags go to koravi as they are.
 import { spawn } from "node:child_process";
@@ -5,16 +6,17 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ensureBuilt } from "./build_state.mjs";
-import { root } from "./repo_root.mjs";
+import { builtModule, root } from "./repo_root.mjs";
 
 const args = process.argv.slice(2);
-const given = args.indexOf("--data-dir");
-const temporary = given < 0 ? mkdtempSync(join(tmpdir(), "koravi-demo-")) : null;
-const dataDir = temporary ?? args[given + 1];
-const passOn = given < 0 ? args : args.filter((_, i) => i !== given && i !== given + 1);
+// A --data-dir of one's own goes to koravi with the other flags, in either form; koravi judges it.
+const ownDataDir = args.some((arg) => arg === "--data-dir" || arg.startsWith("--data-dir="));
+const temporary = ownDataDir ? null : mkdtempSync(join(tmpdir(), "koravi-demo-"));
+const dataDirArgs = temporary === null ? [] : ["--data-dir", temporary];
 
 if (!(await ensureBuilt())) process.exit(1);
-const { startDemoProvider, DEMO_ACCOUNTS } = await import("../dist/tools/demo-provider/server.js");
+/** @type {typeof import("../tools/demo-provider/server.js")} */
+const { startDemoProvider, DEMO_ACCOUNTS } = await import(builtModule("tools/demo-provider/server.js"));
 
 // The media is made once (ffmpeg) and kept for later runs.
 const mediaDir = join(tmpdir(), "koravi-demo-media");
@@ -24,10 +26,8 @@ const account = DEMO_ACCOUNTS.find((a) => a.active) ?? { username: "demo", passw
 
 const child = spawn(
   process.execPath,
-  [join(root, "bin", "koravi.js"), "--port", "0", "--data-dir", dataDir, ...passOn],
-  {
-    stdio: ["ignore", "pipe", "inherit"],
-  },
+  [join(root, "bin", "koravi.js"), "--port", "0", ...dataDirArgs, ...args],
+  { stdio: /** @type {const} */ (["ignore", "pipe", "inherit"]) },
 );
 let announced = false;
 child.stdout.on("data", (chunk) => {
@@ -42,11 +42,12 @@ child.stdout.on("data", (chunk) => {
 });
 
 let stopping = false;
+/** @param {number} code */
 async function stop(code) {
   if (stopping) return;
   stopping = true;
   if (child.exitCode === null) child.kill("SIGTERM");
-  await new Promise((resolve) => (child.exitCode === null ? child.once("exit", resolve) : resolve()));
+  await new Promise((resolve) => (child.exitCode === null ? child.once("exit", resolve) : resolve(null)));
   await provider.close();
   if (temporary !== null) rmSync(temporary, { recursive: true, force: true });
   process.exit(code);

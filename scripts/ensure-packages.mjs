@@ -1,3 +1,4 @@
+// @ts-check
 // The Debian packages the tests need: installed with apt-get when missing (as root, or through
 // sudo without a password); otherwise the one command to run is printed and the exit is 1.
 import { spawnSync } from "node:child_process";
@@ -5,7 +6,10 @@ import { accessSync, constants, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import { pathToFileURL } from "node:url";
 
-/** Package, the programs it provides, and the variable that may name the program instead. */
+/**
+ * Package, the programs it provides, and the variable that may name the program instead.
+ * @type {{ name: string, programs: string[], env?: string }[]}
+ */
 const PACKAGES = [
   { name: "chromium", programs: ["chromium"], env: "KORAVI_CHROMIUM" },
   { name: "mpv", programs: ["mpv"], env: "KORAVI_MPV" },
@@ -16,6 +20,7 @@ const PACKAGES = [
   { name: "x11-utils", programs: ["xwininfo", "xprop"] },
 ];
 
+/** @param {string} path */
 function executable(path) {
   try {
     accessSync(path, constants.X_OK);
@@ -25,6 +30,7 @@ function executable(path) {
   }
 }
 
+/** @param {string} program */
 function onPath(program) {
   return (process.env.PATH ?? "")
     .split(delimiter)
@@ -39,6 +45,10 @@ function missingPackages() {
   }).map((pkg) => pkg.name);
 }
 
+/**
+ * @param {string} command
+ * @param {string[]} args
+ */
 function run(command, args) {
   const result = spawnSync(command, args, {
     stdio: "inherit",
@@ -57,7 +67,8 @@ export function ensurePackages() {
   const sudo =
     !asRoot && onPath("sudo") && spawnSync("sudo", ["-n", "true"], { stdio: "ignore" }).status === 0;
   if (asRoot || sudo) {
-    const apt = asRoot ? (args) => run("apt-get", args) : (args) => run("sudo", ["-n", "apt-get", ...args]);
+    /** @param {string[]} args */
+    const apt = (args) => (asRoot ? run("apt-get", args) : run("sudo", ["-n", "apt-get", ...args]));
     if (apt(["update"]) && apt(install) && missingPackages().length === 0) return true;
   }
   process.stderr.write(

@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // Renders KORAVI's own app icon (an SVG drawn here) to the PNGs the UI ships, with headless Chromium.
 // Usage: node scripts/make_icon.mjs   (KORAVI_CHROMIUM overrides the browser; default "chromium")
 import { execFileSync } from "node:child_process";
@@ -10,7 +11,11 @@ import { fileURLToPath } from "node:url";
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const chromium = process.env.KORAVI_CHROMIUM ?? "chromium";
 
-// A rounded square in the brand gradient, a soft light from the top left, a rounded white play mark.
+/**
+ * A rounded square in the brand gradient, a soft light from the top left, a rounded white play mark.
+ * @param {number} size
+ * @param {{ square: boolean }} shape
+ */
 function iconSvg(size, { square }) {
   const r = square ? 0 : 0.225;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 1 1">
@@ -34,6 +39,11 @@ function iconSvg(size, { square }) {
 </svg>`;
 }
 
+/**
+ * @param {string} svg
+ * @param {number} size
+ * @param {string} out
+ */
 function render(svg, size, out) {
   const dir = mkdtempSync(join(tmpdir(), "koravi-icon-"));
   try {

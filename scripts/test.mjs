@@ -1,3 +1,4 @@
+// @ts-check
 // npm test: every suite, in order. The packages first (installed when missing), then types,
 // lint, the unit and integration tests, the build and the end-to-end tests. Every step runs even
 // after a failure, so one run shows everything; the last line sums the tests of both runners.
@@ -9,17 +10,38 @@ import { ensurePackages } from "./ensure-packages.mjs";
 import { root } from "./repo_root.mjs";
 
 const require = createRequire(import.meta.url);
+/**
+ * @param {string} pkg
+ * @param {string} path
+ */
 const bin = (pkg, path) => join(root, "node_modules", pkg, path);
 const REPORTS = join(root, "reports");
 const VITEST_REPORT = join(REPORTS, "vitest.json");
 const PLAYWRIGHT_REPORT = join(REPORTS, "playwright.json");
 
+/**
+ * @param {string} label
+ * @param {string} script
+ * @param {string[]} args
+ */
 function step(label, script, args) {
   process.stdout.write(`\n== ${label}\n`);
   const result = spawnSync(process.execPath, [script, ...args], { cwd: root, stdio: "inherit" });
   return result.status === 0;
 }
 
+/**
+ * @typedef {{ passed: number, failed: number }} Counts
+ * @typedef {{ numPassedTests?: number, numFailedTests?: number }} VitestReport
+ * @typedef {{ stats?: { expected?: number, unexpected?: number, flaky?: number } }} PlaywrightReport
+ */
+
+/**
+ * A runner's JSON report, or null when it wrote none.
+ * @template Report
+ * @param {string} path
+ * @returns {Report | null}
+ */
 function readJson(path) {
   try {
     return JSON.parse(readFileSync(path, "utf8"));
@@ -28,13 +50,21 @@ function readJson(path) {
   }
 }
 
-/** Passed and failed tests of a vitest JSON report. */
+/**
+ * Passed and failed tests of a vitest JSON report.
+ * @param {VitestReport | null} report
+ * @returns {Counts | null}
+ */
 function vitestCounts(report) {
   if (report === null) return null;
   return { passed: report.numPassedTests ?? 0, failed: report.numFailedTests ?? 0 };
 }
 
-/** Playwright: flaky tests passed on a retry; unexpected ones failed. */
+/**
+ * Playwright: flaky tests passed on a retry; unexpected ones failed.
+ * @param {PlaywrightReport | null} report
+ * @returns {Counts | null}
+ */
 function playwrightCounts(report) {
   if (report === null || report.stats === undefined) return null;
   const { expected = 0, unexpected = 0, flaky = 0 } = report.stats;
@@ -46,11 +76,15 @@ mkdirSync(REPORTS, { recursive: true });
 rmSync(VITEST_REPORT, { force: true });
 rmSync(PLAYWRIGHT_REPORT, { force: true });
 
+/** @type {string[]} */
 const failedSteps = [];
 const tsc = require.resolve("typescript/bin/tsc");
+/** @type {[label: string, script: string, args: string[]][]} */
 const steps = [
   ["types (server, core, tools, e2e)", tsc, ["-p", "tsconfig.json", "--noEmit"]],
   ["types (user interface)", tsc, ["-p", "tsconfig.ui.json", "--noEmit"]],
+  ["types (user interface tests)", tsc, ["-p", "tsconfig.uitest.json", "--noEmit"]],
+  ["types (scripts)", tsc, ["-p", "tsconfig.scripts.json"]],
   ["lint", bin("@biomejs/biome", "bin/biome"), ["check", "."]],
   ["unused files and exports", bin("knip", "bin/knip.js"), []],
   [
@@ -71,10 +105,12 @@ for (const [label, script, args] of steps) {
 
 let passed = 0;
 let failed = 0;
-for (const [runner, counts] of [
+/** @type {[runner: string, counts: Counts | null][]} */
+const reports = [
   ["vitest", vitestCounts(readJson(VITEST_REPORT))],
   ["playwright", playwrightCounts(readJson(PLAYWRIGHT_REPORT))],
-]) {
+];
+for (const [runner, counts] of reports) {
   if (counts === null) {
     failedSteps.push(`no ${runner} report`);
     continue;

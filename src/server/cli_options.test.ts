@@ -71,6 +71,38 @@ describe("the command's flags", () => {
   });
 });
 
+describe("the command line as parseArgs splits it", () => {
+  it("reads short flags, grouped or not, and a value after = that starts with a dash", () => {
+    expect(parseCliOptions(["-hv"], env)).toMatchObject({ help: true, version: true });
+    expect(parseCliOptions(["-v"], env)).toMatchObject({ help: false, version: true });
+    expect(parseCliOptions(["--data-dir=-odd", "--port", "1", "--port=2"], env)).toMatchObject({
+      dataDir: "-odd",
+      port: 2,
+    });
+  });
+
+  it.each([
+    [["--colour"], 'Unknown option "--colour"; see koravi --help.'],
+    [["--colour=red"], 'Unknown option "--colour=red"; see koravi --help.'],
+    [["-hx"], 'Unknown option "-hx"; see koravi --help.'],
+    [["--__proto__"], 'Unknown option "--__proto__"; see koravi --help.'],
+    [["--", "--help"], 'Unknown option "--"; see koravi --help.'],
+    [["--lan", "yes"], 'Unknown option "yes"; see koravi --help.'],
+    [["--port"], "The option --port needs a value."],
+    [["--port", "80a", "--colour"], 'The port must be a number from 0 to 65535, not "80a".'],
+    [["--port=-1"], 'The port must be a number from 0 to 65535, not "-1".'],
+    [["--port", "-1"], 'The option --port needs a value; write --port=-1 if "-1" is one.'],
+    [
+      ["--data-dir", "--port", "0"],
+      'The option --data-dir needs a value; write --data-dir=--port if "--port" is one.',
+    ],
+    [["--lan=yes"], "The option --lan takes no value."],
+    [["--open=false"], "The option --open takes no value."],
+  ])("refuse %j with one sentence", (argv, sentence) => {
+    expect(() => parseCliOptions(argv, env)).toThrow(new UsageError(sentence));
+  });
+});
+
 describe("opening the browser", () => {
   it.each([
     ["a flag decides", { open: false }, { DISPLAY: ":0" }, "linux", false],

@@ -1,4 +1,5 @@
 /** The flags of the koravi command. Every refusal is one sentence for the terminal. */
+import { parseArgs } from "node:util";
 import { defaultDataDir } from "./platform/data_dir.js";
 import { mpvOptionRefusal } from "./platform/mpv/mpv_options.js";
 import { hasDisplay, PLAYER_SETTINGS, type PlayerSetting } from "./services/engine_choice.js";
@@ -40,6 +41,35 @@ export const USAGE = `Usage: koravi [options]
   --version              show the version
 `;
 
+/**
+ * The flags as parseArgs reads them. `--no-open` is a flag of its own: allowNegative would also
+ * make `--no-lan`, `--no-help` and the like.
+ */
+const FLAGS = {
+  host: { type: "string" },
+  port: { type: "string" },
+  "data-dir": { type: "string" },
+  lan: { type: "boolean" },
+  open: { type: "boolean" },
+  "no-open": { type: "boolean" },
+  player: { type: "string" },
+  "mpv-option": { type: "string", multiple: true },
+  help: { type: "boolean", short: "h" },
+  version: { type: "boolean", short: "v" },
+} as const;
+
+type Flag = keyof typeof FLAGS;
+
+const isFlag = (name: string): name is Flag => Object.hasOwn(FLAGS, name);
+
+/** One flag as written: parseArgs's token, which has no value for a flag given none. */
+interface FlagToken {
+  name: Flag;
+  rawName: string;
+  value?: string | undefined;
+  inlineValue?: boolean | undefined;
+}
+
 function playerOf(text: string, from: string): PlayerSetting {
   const setting = PLAYER_SETTINGS.find((name) => name === text);
   if (setting === undefined) throw new UsageError(`${from} must be mpv, browser or auto, not "${text}".`);
@@ -51,6 +81,41 @@ function portOf(text: string): number {
     throw new UsageError(`The port must be a number from 0 to 65535, not "${text}".`);
   }
   return Number(text);
+}
+
+/**
+ * The value of a flag that takes one. As with parseArgs's strict mode, the next argument is not
+ * taken when it looks like a flag itself (`--data-dir --port 0`), unless written after `=`.
+ */
+function flagValue(token: FlagToken): string {
+  const { rawName: flag, value } = token;
+  if (value === undefined) throw new UsageError(`The option ${flag} needs a value.`);
+  if (!token.inlineValue && value.startsWith("-"))
+    throw new UsageError(`The option ${flag} needs a value; write ${flag}=${value} if "${value}" is one.`);
+  return value;
+}
+
+/**
+ * parseArgs splits the command line (`--flag value`, `--flag=value`, `-hv`), in the order written;
+ * the checks that its strict mode would make are made here instead, so that each refusal is our
+ * own sentence and the first wrong argument is the one named.
+ */
+function* flagTokens(argv: readonly string[]): Generator<FlagToken> {
+  const { tokens } = parseArgs({
+    args: [...argv],
+    options: FLAGS,
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
+  for (const token of tokens) {
+    if (token.kind !== "option" || !isFlag(token.name)) {
+      throw new UsageError(`Unknown option "${argv[token.index] ?? ""}"; see koravi --help.`);
+    }
+    if (FLAGS[token.name].type === "boolean" && token.value !== undefined)
+      throw new UsageError(`The option ${token.rawName} takes no value.`);
+    yield { ...token, name: token.name };
+  }
 }
 
 export function parseCliOptions(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): CliOptions {
@@ -67,63 +132,50 @@ export function parseCliOptions(argv: readonly string[], env: NodeJS.ProcessEnv 
   };
   let dataDir: string | null = null;
   let player: PlayerSetting | null = null;
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] ?? "";
-    const eq = arg.startsWith("--") ? arg.indexOf("=") : -1;
-    const flag = eq > 0 ? arg.slice(0, eq) : arg;
-    const value = (): string => {
-      if (eq > 0) return arg.slice(eq + 1);
-      const next = argv[i + 1];
-      if (next === undefined) throw new UsageError(`The option ${flag} needs a value.`);
-      i++;
-      return next;
-    };
-    switch (flag) {
-      case "--host": {
-        const host = value().trim();
+  // The last of --open and --no-open wins; every value is checked, a repeated flag's too.
+  for (const token of flagTokens(argv)) {
+    switch (token.name) {
+      case "host": {
+        const host = flagValue(token).trim();
         if (host === "" || /[\s/?#@]/.test(host))
           throw new UsageError(`"${host}" is not an address to listen on.`);
         options.host = host.startsWith("[") && host.endsWith("]") ? host.slice(1, -1) : host;
         break;
       }
-      case "--port":
-        options.port = portOf(value());
+      case "port":
+        options.port = portOf(flagValue(token));
         break;
-      case "--data-dir": {
-        const dir = value();
+      case "data-dir": {
+        const dir = flagValue(token);
         if (dir === "") throw new UsageError("The data directory must not be empty.");
         dataDir = dir;
         break;
       }
-      case "--lan":
+      case "lan":
         options.lan = true;
         break;
-      case "--open":
+      case "open":
         options.open = true;
         break;
-      case "--no-open":
+      case "no-open":
         options.open = false;
         break;
-      case "--player":
-        player = playerOf(value(), "--player");
+      case "player":
+        player = playerOf(flagValue(token), "--player");
         break;
-      case "--mpv-option": {
-        const option = value();
+      case "mpv-option": {
+        const option = flagValue(token);
         const refusal = mpvOptionRefusal(option);
         if (refusal !== null) throw new UsageError(refusal);
         options.mpvOptions.push(option);
         break;
       }
-      case "--help":
-      case "-h":
+      case "help":
         options.help = true;
         break;
-      case "--version":
-      case "-v":
+      case "version":
         options.version = true;
         break;
-      default:
-        throw new UsageError(`Unknown option "${arg}"; see koravi --help.`);
     }
   }
   options.dataDir = dataDir ?? defaultDataDir(env);

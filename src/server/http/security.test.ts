@@ -24,6 +24,18 @@ const post = (host: string, extra: string, body: string) =>
   `POST /api/account/load HTTP/1.1\r\nHost: ${host}\r\nContent-Type: application/json\r\n` +
   `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n${extra}\r\n${body}`;
 
+/** A POST of a JSON body in chunks of 16 KiB, without a length. */
+function chunkedPost(port: number, name: string, body: string): string {
+  let request =
+    `POST /api/${name} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\n` +
+    "Transfer-Encoding: chunked\r\nConnection: close\r\n\r\n";
+  for (let at = 0; at < body.length; at += 16 * 1024) {
+    const chunk = body.slice(at, at + 16 * 1024);
+    request += `${Buffer.byteLength(chunk).toString(16)}\r\n${chunk}\r\n`;
+  }
+  return `${request}0\r\n\r\n`;
+}
+
 describe("the Host header", () => {
   it.each([
     ["a foreign name", "GET /healthz HTTP/1.1\r\nHost: example.com\r\nConnection: close\r\n\r\n", 421],
@@ -180,6 +192,13 @@ describe("request bodies", () => {
     expect((await rawRequest(server.port, post(host(), "", body))).status).toBe(200);
   });
 
+  it("just under the limit are read when sent in chunks", async () => {
+    const body = `{"x":"${"a".repeat(64 * 1024 - 10)}"}`;
+    const answer = await rawRequest(server.port, chunkedPost(server.port, "account/load", body));
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.body)).toEqual({ ok: true, value: null });
+  });
+
   it.each([
     ["malformed JSON", "application/json", "{not json", 400],
     ["JSON that is not an object", "application/json", "[1,2]", 400],
@@ -269,6 +288,14 @@ describe("requests about an item", () => {
       url: await sealed(),
     });
     await server.value("player/release", { playerId });
+  });
+
+  it("sent in chunks are read within an item's limit, past the others'", async () => {
+    const body = JSON.stringify({ item });
+    for (const expected of [true, false]) {
+      const answer = await rawRequest(server.port, chunkedPost(server.port, "favorites/toggle", body));
+      expect(JSON.parse(answer.body)).toEqual({ ok: true, value: expected });
+    }
   });
 
   it("beyond a few MiB are refused with a sentence", async () => {

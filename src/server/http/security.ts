@@ -18,7 +18,7 @@ const ITEM_OPERATIONS: ReadonlySet<OperationName> = new Set<OperationName>([
   "player/open",
 ]);
 
-export function bodyLimit(name: OperationName): number {
+export function bodyLimitOf(name: OperationName): number {
   return ITEM_OPERATIONS.has(name) ? ITEM_BODY_LIMIT : BODY_LIMIT;
 }
 
@@ -95,7 +95,7 @@ export function checkBodyPlace(
   const hasBody =
     headers["transfer-encoding"] !== undefined || (declared !== undefined && declared.trim() !== "0");
   if (!hasBody || (method === "POST" && url?.startsWith(API_PREFIX))) return null;
-  return tooLarge();
+  return bodyTooLarge();
 }
 
 const SAFE_METHODS = new Set(["GET", "HEAD"]);
@@ -139,53 +139,17 @@ export function checkJsonType(contentType: string | undefined): RefusedFailure |
   return null;
 }
 
-const tooLarge = () => new RefusedFailure(413, "The request body is too large.");
-const malformed = () => new RefusedFailure(400, "The request body is not a JSON object.");
+export const bodyTooLarge = () => new RefusedFailure(413, "The request body is too large.");
+export const malformedBody = () => new RefusedFailure(400, "The request body is not a JSON object.");
 
-/** The body's bytes, at most `limit` of them; throws a RefusedFailure beyond. */
-async function readBytes(body: ReadableStream<Uint8Array> | null, limit: number): Promise<Buffer> {
-  if (body === null) return Buffer.alloc(0);
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  const reader = body.getReader();
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      size += value.byteLength;
-      if (size > limit) {
-        await reader.cancel().catch(() => {});
-        throw tooLarge();
-      }
-      chunks.push(value);
-    }
-  } catch (err) {
-    throw err instanceof RefusedFailure ? err : malformed();
-  }
-  return Buffer.concat(chunks);
-}
-
-/**
- * Reads a JSON object of at most `limit` bytes, or throws a RefusedFailure. A declared length
- * beyond the limit is refused before reading; a body without one (chunked) is cut as soon as it
- * passes the limit.
- */
-export async function readJsonObject(
-  body: ReadableStream<Uint8Array> | null,
-  contentLength: string | undefined,
-  limit: number = BODY_LIMIT,
-): Promise<Record<string, unknown>> {
-  if (contentLength !== undefined) {
-    if (!/^\d+$/.test(contentLength.trim())) throw malformed();
-    if (Number(contentLength) > limit) throw tooLarge();
-  }
-  const bytes = await readBytes(body, limit);
+/** A body's bytes as a JSON object in UTF-8, or a RefusedFailure. */
+export function jsonObjectOf(bytes: ArrayBuffer): Record<string, unknown> {
   let parsed: unknown;
   try {
     parsed = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
   } catch {
-    throw malformed();
+    throw malformedBody();
   }
-  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) throw malformed();
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) throw malformedBody();
   return parsed as Record<string, unknown>;
 }

@@ -12,9 +12,10 @@ import {
   readArgs,
 } from "../../../core/wire.js";
 import { EncodedResult } from "../../services/encoded_result.js";
+import { readOperationBody } from "../defences.js";
 import { failureResponse } from "../failure_answer.js";
 import type { Caller, KoraviHono, OperationTable } from "../operation_table.js";
-import { bodyLimit, checkJsonType, isLoopbackAddress, readJsonObject } from "../security.js";
+import { checkJsonType, isLoopbackAddress } from "../security.js";
 
 async function run<N extends OperationName>(
   table: OperationTable,
@@ -34,7 +35,7 @@ export function registerOperations(app: KoraviHono, table: OperationTable): void
     if (!isOperationName(name)) throw new RefusedFailure(404, "Unknown operation.");
     const typeRefusal = checkJsonType(c.req.header("content-type"));
     if (typeRefusal) throw typeRefusal;
-    const body = await readJsonObject(c.req.raw.body, c.req.header("content-length"), bodyLimit(name));
+    const body = await readOperationBody(c, name);
     try {
       const caller = { loopback: isLoopbackAddress(c.env.incoming.socket.remoteAddress) };
       const value = await run(table, name, body, caller);
