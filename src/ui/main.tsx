@@ -8,15 +8,19 @@ import "@fontsource/roboto/900.css";
 import { Box, CssBaseline, ThemeProvider } from "@mui/material";
 import { StrictMode, useMemo } from "react";
 import { createRoot } from "react-dom/client";
-import { type AccountScreens, AccountScreensProvider, SignedOutRestart } from "./account_flow.js";
-import { ScreenStack } from "./navigation.js";
-import { NoticeHost } from "./notices.js";
-import { useScreenRequest } from "./screen_request.js";
-import { HomeScreen } from "./screens/home_screen.js";
-import { LoginScreen } from "./screens/login_screen.js";
+import { CenteredSpinner } from "./components/spinner.js";
+import { koraviTheme, palette } from "./components/theme.js";
+import {
+  type AccountScreens,
+  AccountScreensProvider,
+  SignedOutRestart,
+} from "./features/account/account_flow.js";
+import { HomeScreen } from "./features/account/home_screen.js";
+import { LoginScreen } from "./features/account/login_screen.js";
+import { ScreenStack } from "./lib/navigation.js";
+import { NoticeHost } from "./lib/notices.js";
+import { useScreenRequest } from "./lib/screen_request.js";
 import { AccountStore } from "./services/account_store.js";
-import { koraviTheme, palette } from "./theme.js";
-import { CenteredSpinner } from "./widgets/spinner.js";
 
 /** The application: one dark theme, English only, and `_AccountFlow` as its first screen. */
 export function KoraviApp() {
