@@ -11,14 +11,18 @@ import {
 } from "react";
 import { type JsonObject, recordObject } from "../../core/models/record_json.js";
 import { escapeStaysInField } from "./arrow_keys.js";
+import type { RouteName, Routes } from "./routes.js";
 import { useArrowKeys, useScreenFocus } from "./screen_focus.js";
 
-/** The screen stack: every screen is a page on it. */
+/** The screen of each route, given by the app root. */
+export type ScreenTable = { [N in RouteName]: (props: Routes[N]) => ReactElement };
+
+/** The screen stack: every screen is a page on it, named by its route. */
 export interface Navigator {
-  /** Shows `screen` over the current one; the back action returns to the current one. */
-  push(screen: ReactElement): void;
-  /** Makes `screen` the only screen; nothing replaced can be gone back into. */
-  replace(screen: ReactElement): void;
+  /** Shows the screen over the current one; the back action returns to the current one. */
+  push<N extends RouteName>(screen: N, props: Routes[N]): void;
+  /** Makes the screen the only one; nothing replaced can be gone back into. */
+  replace<N extends RouteName>(screen: N, props: Routes[N]): void;
   /** Closes the top screen; does nothing at the root. */
   back(): void;
 }
@@ -86,20 +90,20 @@ function readMark(state: unknown): HistoryMark | null {
 }
 
 /**
- * The root of the screen stack. Screens under the top stay mounted with their state and are
- * hidden. Each push adds a browser history entry, so the browser's Back button (and Escape) is
+ * The root of the screen stack, which starts on the "start" route. Screens under the top stay
+ * mounted with their state and are hidden. Each push adds a browser history entry, so the browser's Back button (and Escape) is
  * the back action; a replace starts a new generation, and any older entry the browser goes back
  * to just puts the root's entry back, so a replaced stack cannot be returned to.
  */
 export function ScreenStack({
-  initial,
+  screens,
   children,
 }: {
-  initial: ReactElement;
+  screens: ScreenTable;
   /** Parts of the app that use the navigator but draw no screen of their own. */
   children?: ReactNode;
 }) {
-  const [entries, setEntries] = useState<Entry[]>(() => [{ key: 0, screen: initial }]);
+  const [entries, setEntries] = useState<Entry[]>(() => [{ key: 0, screen: screens.start({}) }]);
   // Kept in step synchronously, so `isShown` is right the moment a screen leaves.
   const live = useRef<Entry[]>(entries);
   const nextKey = useRef(1);
@@ -119,14 +123,14 @@ export function ScreenStack({
 
   const navigator = useMemo<Navigator>(
     () => ({
-      push(screen) {
-        const next = [...live.current, { key: nextKey.current++, screen }];
+      push(screen, props) {
+        const next = [...live.current, { key: nextKey.current++, screen: screens[screen](props) }];
         commit(next);
         window.history.pushState(mark(next.length), "");
       },
-      replace(screen) {
+      replace(screen, props) {
         generation.current += 1;
-        commit([{ key: nextKey.current++, screen }]);
+        commit([{ key: nextKey.current++, screen: screens[screen](props) }]);
         // Entries of the old stack stay in the browser's history but now lead back to this root.
         window.history.replaceState(mark(1), "");
       },
@@ -135,7 +139,7 @@ export function ScreenStack({
         if (live.current.length > 1) window.history.back();
       },
     }),
-    [commit, mark],
+    [screens, commit, mark],
   );
 
   useBrowserBack({ live, generation, pageLoad, commit, mark, navigator, backActions });

@@ -1,19 +1,19 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { GuideTime } from "../../core/models/guide_time.js";
-import { _clock, _fmt, recentTime } from "./time_text.js";
+import { clockText, guideTimeText, recentTime } from "./time_text.js";
 
 afterEach(() => {
   vi.unstubAllEnvs();
 });
 
-describe("_clock", () => {
+describe("clockText", () => {
   it.each([
     [new Date(2025, 2, 7, 9, 5, 59), "09:05   Mar 7, 2025"],
     [new Date(2026, 0, 1, 0, 0, 1), "00:00   Jan 1, 2026"],
     [new Date(1999, 11, 31, 23, 59), "23:59   Dec 31, 1999"],
     [new Date(2024, 4, 10, 12, 30), "12:30   May 10, 2024"],
   ])("%s reads %j in local time", (date, text) => {
-    expect(_clock(date)).toBe(text);
+    expect(clockText(date)).toBe(text);
   });
 });
 
@@ -35,7 +35,7 @@ describe("recentTime", () => {
   });
 });
 
-describe("_fmt", () => {
+describe("guideTimeText", () => {
   const at = (zone: GuideTime["zone"], iso: string): GuideTime => ({
     zone,
     s: Date.parse(iso) / 1000,
@@ -49,6 +49,6 @@ describe("_fmt", () => {
     ["seconds since the epoch, in the viewer's zone", at("local", "2024-03-05T09:05:00Z"), "14:35"],
   ])("%s", (_, time, expected) => {
     vi.stubEnv("TZ", "Asia/Kolkata");
-    expect(_fmt(time)).toBe(expected);
+    expect(guideTimeText(time)).toBe(expected);
   });
 });

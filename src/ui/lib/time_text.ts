@@ -9,7 +9,7 @@ const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "
 const two = (n: number): string => String(n).padStart(2, "0");
 
 /** The home clock text from the local date and time: "09:05   Mar 7, 2025". */
-export function _clock(now: Date): string {
+export function clockText(now: Date): string {
   return `${two(now.getHours())}:${two(now.getMinutes())}   ${MONTHS[now.getMonth()]} ${now.getDate()}, ${now.getFullYear()}`;
 }
 
@@ -24,7 +24,7 @@ export function recentTime(at: number): string {
 }
 
 /** HH:MM of a guide time as it is held (see GuideTime); the empty text for none. */
-export function _fmt(time: GuideTime | null): string {
+export function guideTimeText(time: GuideTime | null): string {
   if (time === null) return "";
   const { hour, minute } = guideHourMinute(time);
   return `${two(hour)}:${two(minute)}`;

@@ -1,21 +1,13 @@
 /**
  * The account flow: which screen follows a sign-in, a log-out, or a request made for an account
- * that is no longer signed in. The application gives the screens (see main.tsx), so the login
- * and home screens hand over to each other without importing each other.
+ * that is no longer signed in.
  */
-import { createContext, type ReactElement, type ReactNode, useContext, useEffect, useMemo } from "react";
+import { useEffect, useMemo } from "react";
 import { friendlyErrorMessage } from "../../../core/failures.js";
 import type { WireAccount } from "../../../core/wire.js";
 import { useNavigator } from "../../lib/navigation.js";
 import { useNotice } from "../../lib/notices.js";
 import { onSignedOut } from "../../services/api.js";
-
-export interface AccountScreens {
-  home(account: WireAccount): ReactElement;
-  login(): ReactElement;
-  /** A fresh start: the stored account is loaded again and decides between home and login. */
-  start(): ReactElement;
-}
 
 export interface AccountFlow {
   /** Home for the account that just signed in, as the only screen. */
@@ -24,23 +16,14 @@ export interface AccountFlow {
   loggedOut(): void;
 }
 
-const ScreensContext = createContext<AccountScreens | null>(null);
-
-function useScreens(): AccountScreens {
-  const screens = useContext(ScreensContext);
-  if (screens === null) throw new Error("the account flow is used outside of its provider");
-  return screens;
-}
-
 export function useAccountFlow(): AccountFlow {
   const navigator = useNavigator();
-  const screens = useScreens();
   return useMemo(
     () => ({
-      signedIn: (account) => navigator.replace(screens.home(account)),
-      loggedOut: () => navigator.replace(screens.login()),
+      signedIn: (account) => navigator.replace("home", { account }),
+      loggedOut: () => navigator.replace("login", {}),
     }),
-    [navigator, screens],
+    [navigator],
   );
 }
 
@@ -51,25 +34,14 @@ export function useAccountFlow(): AccountFlow {
  */
 export function SignedOutRestart() {
   const navigator = useNavigator();
-  const screens = useScreens();
   const notice = useNotice();
   useEffect(
     () =>
       onSignedOut((failure) => {
         notice(friendlyErrorMessage(failure));
-        navigator.replace(screens.start());
+        navigator.replace("start", {});
       }),
-    [navigator, screens, notice],
+    [navigator, notice],
   );
   return null;
-}
-
-export function AccountScreensProvider({
-  screens,
-  children,
-}: {
-  screens: AccountScreens;
-  children: ReactNode;
-}) {
-  return <ScreensContext.Provider value={screens}>{children}</ScreensContext.Provider>;
 }

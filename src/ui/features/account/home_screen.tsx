@@ -9,7 +9,6 @@ import SettingsOutlinedIcon from "@mui/icons-material/SettingsOutlined";
 import { Box, Button, ButtonBase, IconButton, Tooltip, Typography } from "@mui/material";
 import { type ReactElement, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import type { SectionKind } from "../../../core/section_kind.js";
-import type { WireAccount } from "../../../core/wire.js";
 import { AppIcon } from "../../components/app_icon.js";
 import { GradientBackground, GradientText } from "../../components/brand.js";
 import { SafeArea } from "../../components/safe_area.js";
@@ -17,35 +16,33 @@ import { gradients, palette } from "../../components/theme.js";
 import { contactLink } from "../../lib/config.js";
 import { useIsShown, useNavigator } from "../../lib/navigation.js";
 import { useNotice } from "../../lib/notices.js";
-import { _clock } from "../../lib/time_text.js";
+import type { AccountScreenProps } from "../../lib/routes.js";
+import { clockText } from "../../lib/time_text.js";
 import { AccountStore } from "../../services/account_store.js";
-import { CategoriesScreen } from "../categories/categories_screen.js";
-import { FavoritesScreen } from "../favorites/favorites_screen.js";
-import { RecentScreen } from "../recent/recent_screen.js";
 import { useAccountFlow } from "./account_flow.js";
 
 /** Wider than this (strictly) the tiles take the wide layout. */
 const WIDE_ABOVE = 700;
 const WIDE_GAP = 18;
 
-export function HomeScreen({ account }: { account: WireAccount }) {
+export function HomeScreen({ account }: AccountScreenProps) {
   const navigator = useNavigator();
   const isShown = useIsShown();
   const flow = useAccountFlow();
   const showNotice = useNotice();
   // Computed when the header is built; no timer refreshes it.
-  const [clock] = useState(() => _clock(new Date()));
+  const [clock] = useState(() => clockText(new Date()));
 
-  const _go = (kind: SectionKind) => navigator.push(<CategoriesScreen account={account} kind={kind} />);
-  const _soon = () => showNotice("Coming soon in v2");
-  const _contactUs = () => {
+  const go = (kind: SectionKind) => navigator.push("categories", { account, kind });
+  const soon = () => showNotice("Coming soon in v2");
+  const contactUs = () => {
     try {
       window.open(new URL(contactLink).href, "_blank", "noopener");
     } catch {
       // Nothing to show when the link cannot be opened.
     }
   };
-  const _logOut = async () => {
+  const logOut = async () => {
     try {
       await AccountStore.clear();
     } catch {
@@ -56,22 +53,22 @@ export function HomeScreen({ account }: { account: WireAccount }) {
   };
 
   const tiles: Tiles = {
-    live: _bigTile(gradients.liveTile, <LiveTvIcon />, "LIVE TV", () => _go("live")),
-    movies: _bigTile(gradients.moviesTile, <PlayCircleFilledIcon />, "MOVIES", () => _go("movies")),
-    series: _bigTile(gradients.seriesTile, <MovieOutlinedIcon />, "SERIES", () => _go("series")),
-    favourites: _smallTile(<FavoriteBorderIcon />, "FAVOURITES", () =>
-      navigator.push(<FavoritesScreen account={account} />),
+    live: bigTile(gradients.liveTile, <LiveTvIcon />, "LIVE TV", () => go("live")),
+    movies: bigTile(gradients.moviesTile, <PlayCircleFilledIcon />, "MOVIES", () => go("movies")),
+    series: bigTile(gradients.seriesTile, <MovieOutlinedIcon />, "SERIES", () => go("series")),
+    favourites: smallTile(<FavoriteBorderIcon />, "FAVOURITES", () =>
+      navigator.push("favorites", { account }),
     ),
-    recent: _smallTile(<HistoryIcon />, "RECENT", () => navigator.push(<RecentScreen />)),
-    settings: _smallTile(<SettingsOutlinedIcon />, "SETTINGS", _soon),
+    recent: smallTile(<HistoryIcon />, "RECENT", () => navigator.push("recent", {})),
+    settings: smallTile(<SettingsOutlinedIcon />, "SETTINGS", soon),
   };
 
   return (
     <GradientBackground>
       <SafeArea>
-        <HomeHeader clock={clock} onLogOut={() => void _logOut()} />
+        <HomeHeader clock={clock} onLogOut={() => void logOut()} />
         <TileArea tiles={tiles} />
-        <HomeFooter serverUrl={account.serverUrl} username={account.username} onContactUs={_contactUs} />
+        <HomeFooter serverUrl={account.serverUrl} username={account.username} onContactUs={contactUs} />
       </SafeArea>
     </GradientBackground>
   );
@@ -292,7 +289,7 @@ function Tile({
   );
 }
 
-function _bigTile(gradient: string, icon: ReactElement, label: string, onTap: () => void): ReactElement {
+function bigTile(gradient: string, icon: ReactElement, label: string, onTap: () => void): ReactElement {
   return (
     <Tile
       key={label}
@@ -321,7 +318,7 @@ function _bigTile(gradient: string, icon: ReactElement, label: string, onTap: ()
   );
 }
 
-function _smallTile(icon: ReactElement, label: string, onTap: () => void): ReactElement {
+function smallTile(icon: ReactElement, label: string, onTap: () => void): ReactElement {
   return (
     <Tile key={label} label={label} onTap={onTap} background={{ backgroundColor: palette.smallTile }}>
       <Box

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { XtreamAccount } from "../../../core/account.js";
-import { _checkRequestAddress } from "./login_address.js";
+import { checkRequestAddress } from "./login_address.js";
 
-describe("_checkRequestAddress", () => {
+describe("checkRequestAddress", () => {
   it.each([
     ["http://127.0.0.1:8080x", true],
     ["host:80x", true],
@@ -18,7 +18,7 @@ describe("_checkRequestAddress", () => {
     ["http://my host:8080", false],
     ["http://host:65536", false],
   ])("%j fails here: %s", (serverUrl, fails) => {
-    const check = () => _checkRequestAddress(new XtreamAccount(serverUrl, "user", "secret"));
+    const check = () => checkRequestAddress(new XtreamAccount(serverUrl, "user", "secret"));
     if (fails) expect(check).toThrow(TypeError);
     else expect(check).not.toThrow();
   });

@@ -7,7 +7,7 @@ import { addressCannotConnect } from "../../../core/request_address.js";
  * host, a port above 65535) is left to the server, which reports it as a failure to reach the
  * provider, as it does for every failed exchange.
  */
-export function _checkRequestAddress(account: XtreamAccount): void {
+export function checkRequestAddress(account: XtreamAccount): void {
   const address = `${account.base}/player_api.php`;
   if (addressCannotConnect(address)) return;
   // Throws a TypeError, a failure of no known kind, for an address that does not parse.

@@ -13,7 +13,7 @@ import { palette } from "../../components/theme.js";
 import { useIsShown } from "../../lib/navigation.js";
 import { signIn } from "../../services/account_store.js";
 import { useAccountFlow } from "./account_flow.js";
-import { _checkRequestAddress } from "./login_address.js";
+import { checkRequestAddress } from "./login_address.js";
 
 const SIGN_IN_FAILED = "Something went wrong while signing in. Please try again.";
 
@@ -27,7 +27,7 @@ export function LoginScreen() {
   const [error, setError] = useState<string | null>(null);
   const running = useRef(false);
 
-  const _login = async () => {
+  const login = async () => {
     if (running.current) return;
     running.current = true;
     setLoading(true);
@@ -38,7 +38,7 @@ export function LoginScreen() {
         username: username.trim(),
         password: password.trim(),
       };
-      _checkRequestAddress(new XtreamAccount(typed.serverUrl, typed.username, typed.password));
+      checkRequestAddress(new XtreamAccount(typed.serverUrl, typed.username, typed.password));
       const stored = await signIn(typed);
       if (!isShown()) return;
       flow.signedIn(stored);
@@ -66,7 +66,7 @@ export function LoginScreen() {
             </Typography>
           )}
           <Box sx={{ mt: 3 }}>
-            <GradientButton label="Sign In" onPressed={() => void _login()} loading={loading} />
+            <GradientButton label="Sign In" onPressed={() => void login()} loading={loading} />
           </Box>
           <Typography sx={{ color: palette.mutedText, fontSize: 12, textAlign: "center", mt: 2.5 }}>
             Or open an M3U file / link from the home screen after signing in

@@ -1,10 +1,9 @@
 import DesktopWindowsOutlinedIcon from "@mui/icons-material/DesktopWindowsOutlined";
 import FavoriteBorderIcon from "@mui/icons-material/FavoriteBorder";
 import { ButtonBase, Typography } from "@mui/material";
-import { memo, type ReactElement, useCallback, useMemo } from "react";
+import { memo, useCallback, useMemo } from "react";
 import type { Category } from "../../../core/models/category.js";
 import type { SectionKind } from "../../../core/section_kind.js";
-import type { WireAccount } from "../../../core/wire.js";
 import { GradientBackground } from "../../components/brand.js";
 import { SafeArea } from "../../components/safe_area.js";
 import { SearchedList } from "../../components/searched_list.js";
@@ -12,45 +11,25 @@ import { TitleBar } from "../../components/title_bar.js";
 import { VirtualList } from "../../components/virtual_list.js";
 import type { SearchView } from "../../lib/name_search.js";
 import { useNavigator } from "../../lib/navigation.js";
+import type { CategoriesScreenProps } from "../../lib/routes.js";
 import { type RequestState, useScreenRequest, useXtreamApi } from "../../lib/screen_request.js";
 import type { XtreamApi } from "../../services/xtream_api.js";
-import { LiveTvScreen } from "../live/live_tv_screen.js";
-import { MoviesScreen } from "../movies/movies_screen.js";
-import { SeriesScreen } from "../series/series_screen.js";
 
 /** One tile: its text (also the list screen's title), the category, and whether it lists favourites. */
-interface _Entry {
+interface Entry {
   readonly name: string;
   readonly categoryId: string | null;
   readonly favoritesOnly: boolean;
 }
 
-const ALL: _Entry = { name: "ALL", categoryId: null, favoritesOnly: false };
-const FAVOURITE: _Entry = { name: "FAVOURITE", categoryId: null, favoritesOnly: true };
+const ALL: Entry = { name: "ALL", categoryId: null, favoritesOnly: false };
+const FAVOURITE: Entry = { name: "FAVOURITE", categoryId: null, favoritesOnly: true };
 
 const SECTIONS: Record<SectionKind, { title: string; request: (api: XtreamApi) => Promise<Category[]> }> = {
   live: { title: "LIVE TV", request: (api) => api.getLiveCategories() },
   movies: { title: "MOVIES", request: (api) => api.getVodCategories() },
   series: { title: "SERIES", request: (api) => api.getSeriesCategories() },
 };
-
-/** The section's list screen for a tile: its category (none for the fixed two), its name as title. */
-function listScreen(kind: SectionKind, account: WireAccount, entry: _Entry): ReactElement {
-  const props = {
-    account,
-    categoryId: entry.categoryId,
-    title: entry.name,
-    favoritesOnly: entry.favoritesOnly,
-  };
-  switch (kind) {
-    case "live":
-      return <LiveTvScreen {...props} />;
-    case "movies":
-      return <MoviesScreen {...props} />;
-    case "series":
-      return <SeriesScreen {...props} />;
-  }
-}
 
 /** Two columns once the grid is wider than 620. */
 const columnsFor = (width: number): number => (width > 620 ? 2 : 1);
@@ -59,8 +38,8 @@ const CategoryTile = memo(function CategoryTile({
   entry,
   onOpen,
 }: {
-  entry: _Entry;
-  onOpen: (entry: _Entry) => void;
+  entry: Entry;
+  onOpen: (entry: Entry) => void;
 }) {
   const TileIcon = entry.favoritesOnly ? FavoriteBorderIcon : DesktopWindowsOutlinedIcon;
   return (
@@ -92,11 +71,6 @@ const CategoryTile = memo(function CategoryTile({
   );
 });
 
-export interface CategoriesScreenProps {
-  account: WireAccount;
-  kind: SectionKind;
-}
-
 /** The first screen of a catalogue section: "ALL", "FAVOURITE" and the provider's categories. */
 export function CategoriesScreen({ account, kind }: CategoriesScreenProps) {
   const section = SECTIONS[kind];
@@ -105,7 +79,7 @@ export function CategoriesScreen({ account, kind }: CategoriesScreenProps) {
   const [state] = useScreenRequest(() => section.request(api));
 
   // The fixed entries lead; the provider's categories follow in its order, as they are.
-  const entries = useMemo<RequestState<readonly _Entry[]>>(
+  const entries = useMemo<RequestState<readonly Entry[]>>(
     () =>
       state.status !== "done"
         ? state
@@ -124,13 +98,21 @@ export function CategoriesScreen({ account, kind }: CategoriesScreenProps) {
     [state],
   );
 
+  // The section's list screen, named as the section: the tile's category (none for the fixed
+  // two) and its name as title.
   const open = useCallback(
-    (entry: _Entry) => navigator.push(listScreen(kind, account, entry)),
+    (entry: Entry) =>
+      navigator.push(kind, {
+        account,
+        categoryId: entry.categoryId,
+        title: entry.name,
+        favoritesOnly: entry.favoritesOnly,
+      }),
     [kind, account, navigator],
   );
 
   const render = useCallback(
-    ({ items, keys }: SearchView<_Entry>) => (
+    ({ items, keys }: SearchView<Entry>) => (
       <VirtualList
         items={items}
         itemKey={(_, index) => keys?.[index] ?? index}

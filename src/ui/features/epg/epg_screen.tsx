@@ -2,16 +2,15 @@ import { Box, Card, Typography } from "@mui/material";
 import { memo, useState } from "react";
 import { friendlyErrorMessage } from "../../../core/failures.js";
 import type { EpgEntry } from "../../../core/models/epg.js";
-import type { StreamItem } from "../../../core/models/stream_item.js";
-import type { WireAccount } from "../../../core/wire.js";
 import { GradientBackground } from "../../components/brand.js";
 import { SafeArea } from "../../components/safe_area.js";
 import { ScreenBody } from "../../components/screen_body.js";
 import { focusRing, gradients, palette } from "../../components/theme.js";
 import { TitleBar } from "../../components/title_bar.js";
 import { READABLE_WIDTH, VirtualList } from "../../components/virtual_list.js";
+import type { EpgScreenProps } from "../../lib/routes.js";
 import { useScreenRequest, useXtreamApi } from "../../lib/screen_request.js";
-import { _fmt } from "../../lib/time_text.js";
+import { guideTimeText } from "../../lib/time_text.js";
 
 const twoLines = {
   display: "-webkit-box",
@@ -60,7 +59,7 @@ const EpgCard = memo(function EpgCard({ entry }: { entry: EpgEntry }) {
           fontVariantNumeric: "tabular-nums",
         }}
       >
-        {`${_fmt(entry.start)}\n${_fmt(entry.end)}`}
+        {`${guideTimeText(entry.start)}\n${guideTimeText(entry.end)}`}
       </Typography>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         {/* The title as the provider gave it, runs of spaces and all. */}
@@ -77,11 +76,6 @@ const EpgCard = memo(function EpgCard({ entry }: { entry: EpgEntry }) {
     </Card>
   );
 });
-
-export interface EpgScreenProps {
-  account: WireAccount;
-  channel: StreamItem;
-}
 
 /** The short programme guide of one live channel. It only shows. */
 export function EpgScreen({ account, channel }: EpgScreenProps) {

@@ -43,14 +43,14 @@ const videoSx = {
 export interface BrowserVideoViewProps {
   /** The video's accessible name: what plays. */
   title: string;
-  url: StreamRef;
+  ref: StreamRef;
   handover: EngineHandover;
   /** The play's stream, when it was opened before the screen drew. */
   ahead: PlayAhead | null;
 }
 
 /** The stream plays in the page: the browser's own video with its controls, fitted and centred. */
-export function BrowserVideoView({ title, url, handover, ahead }: BrowserVideoViewProps) {
+export function BrowserVideoView({ title, ref, handover, ahead }: BrowserVideoViewProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
   const [converting, setConverting] = useState(false);
@@ -68,14 +68,14 @@ export function BrowserVideoView({ title, url, handover, ahead }: BrowserVideoVi
     });
     // Taken first: an open of the other engine made ahead is then closed before this one opens.
     const opened = ahead?.takeSession(handover) ?? null;
-    void playback.open(url, handover.settled(), opened);
+    void playback.open(ref, handover.settled(), opened);
     return () => {
       handover.closing(playback.close());
       setConverting(false);
       setMuted(false);
       setRefusal(null);
     };
-  }, [url, handover, ahead]);
+  }, [ref, handover, ahead]);
 
   return (
     <Box

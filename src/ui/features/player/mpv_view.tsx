@@ -35,7 +35,7 @@ function clockText(seconds: number): string {
  * The player of the view: the one its tap opened ahead, else one made when the view opens (once
  * the other engine has gone); released when the view closes, with what it reports.
  */
-function usePlayerSession(title: string, url: StreamRef, handover: EngineHandover, ahead: PlayAhead | null) {
+function usePlayerSession(title: string, ref: StreamRef, handover: EngineHandover, ahead: PlayAhead | null) {
   const [player, setPlayer] = useState<Player | null>(null);
   const [state, setState] = useState<PlayerState | null>(null);
   const [openFailed, setOpenFailed] = useState(false);
@@ -61,21 +61,21 @@ function usePlayerSession(title: string, url: StreamRef, handover: EngineHandove
     else
       void handover.settled().then(() => {
         // The open is requested at once and not awaited; closing the view releases the player.
-        if (live) hold(Player.open(title, url));
+        if (live) hold(Player.open(title, ref));
       });
     return () => {
       live = false;
       unsubscribe();
       if (opened !== null) handover.closing(opened.release());
     };
-  }, [title, url, handover, ahead]);
+  }, [title, ref, handover, ahead]);
 
   return { player, state, openFailed, refusal };
 }
 
 export interface MpvViewProps {
   title: string;
-  url: StreamRef;
+  ref: StreamRef;
   /** What the server said of playback (mpv's install hint when it cannot play). */
   status: PlaybackStatus;
   handover: EngineHandover;
@@ -88,8 +88,8 @@ export interface MpvViewProps {
  * this view shows what the player is doing and drives it. It never reacts to the player's errors
  * or the end of the media beyond showing them.
  */
-export function MpvView({ title, url, status, handover, ahead }: MpvViewProps) {
-  const { player, state, openFailed, refusal } = usePlayerSession(title, url, handover, ahead);
+export function MpvView({ title, ref, status, handover, ahead }: MpvViewProps) {
+  const { player, state, openFailed, refusal } = usePlayerSession(title, ref, handover, ahead);
   // Why nothing can play here: no mpv on this server, or the server's players all in use.
   const unavailable = status.available
     ? refusal

@@ -1,25 +1,17 @@
 import { Box } from "@mui/material";
 import { useEffect, useMemo, useState } from "react";
-import type { Engine, PlaybackStatus, StreamRef } from "../../../core/wire.js";
+import type { Engine, PlaybackStatus } from "../../../core/wire.js";
 import { GradientBackground } from "../../components/brand.js";
 import { SafeArea } from "../../components/safe_area.js";
 import { TitleBar } from "../../components/title_bar.js";
+import type { PlayerScreenProps } from "../../lib/routes.js";
 import { useScreenRequest } from "../../lib/screen_request.js";
 import { EngineHandover } from "../../services/engine_handover.js";
 import { keepEngine, keptEngine, pickEngine } from "../../services/engine_preference.js";
-import type { PlayAhead } from "../../services/play_ahead.js";
 import { knownPlaybackStatus, playbackStatus } from "../../services/player.js";
 import { BrowserVideoView } from "./browser_video_view.js";
 import { EngineSwitch } from "./engine_switch.js";
 import { MpvView } from "./mpv_view.js";
-
-export interface PlayerScreenProps {
-  title: string;
-  /** The stream reference handed to the server's player unchanged. */
-  url: StreamRef;
-  /** The stream opened by the tap once its play was recorded, for the view to take over. */
-  ahead?: PlayAhead | null;
-}
 
 /**
  * Plays one stream for as long as the screen is on the stack: in the page's own video, or on the
@@ -27,7 +19,7 @@ export interface PlayerScreenProps {
  * able to play, the title bar switches between them for this play and keeps the choice. A server
  * that cannot be asked leaves the view black, with the title bar and its back arrow.
  */
-export function PlayerScreen({ title, url, ahead = null }: PlayerScreenProps) {
+export function PlayerScreen({ title, ref, ahead = null }: PlayerScreenProps) {
   const [status] = useScreenRequest(playbackStatus);
   // The last answer lets the first drawing hold the view already, so its open leaves at once.
   const [lastKnown] = useState(knownPlaybackStatus);
@@ -59,9 +51,9 @@ export function PlayerScreen({ title, url, ahead = null }: PlayerScreenProps) {
         {known === null || engine === null ? (
           <Box sx={{ flex: 1, minHeight: 0, bgcolor: "#000" }} />
         ) : engine === "mpv" ? (
-          <MpvView key="mpv" title={title} url={url} status={known} handover={handover} ahead={ahead} />
+          <MpvView key="mpv" title={title} ref={ref} status={known} handover={handover} ahead={ahead} />
         ) : (
-          <BrowserVideoView key="browser" title={title} url={url} handover={handover} ahead={ahead} />
+          <BrowserVideoView key="browser" title={title} ref={ref} handover={handover} ahead={ahead} />
         )}
       </SafeArea>
     </GradientBackground>

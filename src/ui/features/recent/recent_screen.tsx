@@ -3,19 +3,18 @@ import HistoryIcon from "@mui/icons-material/History";
 import PlayCircleOutlinedIcon from "@mui/icons-material/PlayCircleOutlined";
 import { Box, ButtonBase, IconButton, Tooltip, Typography } from "@mui/material";
 import { memo, useCallback } from "react";
-import type { HistoryItem } from "../../../core/models/history_item.js";
+import type { WireHistoryItem } from "../../../core/wire.js";
 import { GradientBackground } from "../../components/brand.js";
 import { SafeArea } from "../../components/safe_area.js";
 import { ScreenBody } from "../../components/screen_body.js";
 import { insetFocusRing, palette } from "../../components/theme.js";
 import { TitleBar } from "../../components/title_bar.js";
 import { READABLE_WIDTH, VirtualList } from "../../components/virtual_list.js";
-import { useIsShown, useNavigator } from "../../lib/navigation.js";
+import { useIsShown } from "../../lib/navigation.js";
+import { usePlay } from "../../lib/play.js";
 import { useScreenRequest } from "../../lib/screen_request.js";
 import { recentTime } from "../../lib/time_text.js";
 import { RecentHistory } from "../../services/library.js";
-import { PlayAhead } from "../../services/play_ahead.js";
-import { PlayerScreen } from "../player/player_screen.js";
 
 const NOTHING_WATCHED = "You haven't watched anything yet";
 
@@ -23,8 +22,8 @@ const RecentRow = memo(function RecentRow({
   entry,
   onPlay,
 }: {
-  entry: HistoryItem;
-  onPlay: (entry: HistoryItem) => void;
+  entry: WireHistoryItem;
+  onPlay: (entry: WireHistoryItem) => void;
 }) {
   return (
     <ButtonBase
@@ -58,16 +57,14 @@ const RecentRow = memo(function RecentRow({
 
 /** The watch history, newest first; a row plays its entry again, the bin clears it all. */
 export function RecentScreen() {
-  const navigator = useNavigator();
   const isShown = useIsShown();
+  const startPlay = usePlay();
   const [state, restart] = useScreenRequest(() => RecentHistory.all());
 
+  // Played again as it was recorded; the replay itself is not recorded.
   const play = useCallback(
-    (entry: HistoryItem) =>
-      navigator.push(
-        <PlayerScreen title={entry.title} url={entry.url} ahead={PlayAhead.open(entry.title, entry.url)} />,
-      ),
-    [navigator],
+    (entry: WireHistoryItem) => void startPlay({ title: entry.title, ref: entry.ref, history: null }),
+    [startPlay],
   );
 
   const clear = async () => {

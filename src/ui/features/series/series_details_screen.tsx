@@ -3,22 +3,17 @@ import { Box, IconButton, Tooltip, Typography } from "@mui/material";
 import { useCallback, useMemo, useState } from "react";
 import type { Episode } from "../../../core/models/episode.js";
 import type { SeriesInfo } from "../../../core/models/series_info.js";
-import type { StreamItem } from "../../../core/models/stream_item.js";
 import { picturePath } from "../../../core/picture_path.js";
-import type { WireAccount } from "../../../core/wire.js";
 import { GradientBackground, GradientText } from "../../components/brand.js";
 import { SafeArea } from "../../components/safe_area.js";
 import { ScreenBody } from "../../components/screen_body.js";
 import { palette } from "../../components/theme.js";
 import { TitleBar } from "../../components/title_bar.js";
 import { VirtualList } from "../../components/virtual_list.js";
-import { useActionFailure } from "../../lib/action_failure.js";
-import { useIsShown, useNavigator } from "../../lib/navigation.js";
-import { useNotice } from "../../lib/notices.js";
+import { useFavoriteToggle } from "../../lib/favorite_toggle.js";
+import { usePlay } from "../../lib/play.js";
+import type { SeriesDetailsScreenProps } from "../../lib/routes.js";
 import { useScreenRequest, useXtreamApi } from "../../lib/screen_request.js";
-import { Favorites, RecentHistory } from "../../services/library.js";
-import { PlayAhead } from "../../services/play_ahead.js";
-import { PlayerScreen } from "../player/player_screen.js";
 import { EpisodeCard } from "./episode_card.js";
 import { type EpisodeRow, episodeRows, groupBySeason } from "./series_seasons.js";
 
@@ -27,49 +22,23 @@ const COVER_HEIGHT = 240;
 /** Episode cards stop growing here on wide screens, centred. */
 const DETAILS_WIDTH = 960;
 
-export interface SeriesDetailsScreenProps {
-  account: WireAccount;
-  /** The series as the list showed it. */
-  series: StreamItem;
-}
-
 /** One series: its cover, name and plot, then its episodes by season; a card plays its episode. */
 export function SeriesDetailsScreen({ account, series }: SeriesDetailsScreenProps) {
   const api = useXtreamApi(account);
-  const navigator = useNavigator();
-  const isShown = useIsShown();
-  const notice = useNotice();
-  const failed = useActionFailure();
+  const startPlay = usePlay();
+  const toggle = useFavoriteToggle();
   const [state] = useScreenRequest(() => api.getSeriesInfo(series.id));
 
   const play = useCallback(
-    async (episode: Episode) => {
-      const url = api.episodeUrl(episode);
-      try {
+    (episode: Episode) =>
+      startPlay({
+        title: episode.title,
+        ref: api.episodeUrl(episode),
         // The series as listed, not as its details name it.
-        await RecentHistory.add(`${series.name} - ${episode.title}`, url, series.icon);
-      } catch (failure) {
-        failed(failure); // not recorded, not played
-        return;
-      }
-      if (isShown())
-        navigator.push(
-          <PlayerScreen title={episode.title} url={url} ahead={PlayAhead.open(episode.title, url)} />,
-        );
-    },
-    [api, series, isShown, navigator, failed],
+        history: { title: `${series.name} - ${episode.title}`, icon: series.icon },
+      }),
+    [api, series, startPlay],
   );
-
-  const toggleFavorite = useCallback(async () => {
-    let added: boolean;
-    try {
-      added = await Favorites.toggle(series);
-    } catch (failure) {
-      failed(failure);
-      return;
-    }
-    if (isShown()) notice(added ? "Added to favorites" : "Removed from favorites");
-  }, [series, isShown, notice, failed]);
 
   return (
     <GradientBackground>
@@ -79,7 +48,7 @@ export function SeriesDetailsScreen({ account, series }: SeriesDetailsScreenProp
           actions={
             // The outline whether or not the series is a favourite: the button toggles.
             <Tooltip title="Add to favorites">
-              <IconButton aria-label="Add to favorites" onClick={() => void toggleFavorite()}>
+              <IconButton aria-label="Add to favorites" onClick={() => void toggle(series)}>
                 <FavoriteBorderIcon sx={{ color: palette.brandPink }} />
               </IconButton>
             </Tooltip>

@@ -1,31 +1,21 @@
 import { useCallback } from "react";
 import type { StreamItem } from "../../../core/models/stream_item.js";
-import type { WireAccount } from "../../../core/wire.js";
 import { GradientBackground } from "../../components/brand.js";
 import { CatalogueList, type CatalogueView, favoritesOfType } from "../../components/catalogue_list.js";
 import { PosterGrid } from "../../components/poster_grid.js";
 import { SafeArea } from "../../components/safe_area.js";
 import { TitleBar } from "../../components/title_bar.js";
 import { useNavigator } from "../../lib/navigation.js";
+import type { CatalogueScreenProps } from "../../lib/routes.js";
 import { useXtreamApi } from "../../lib/screen_request.js";
-import { SeriesDetailsScreen } from "./series_details_screen.js";
-
-export interface SeriesScreenProps {
-  account: WireAccount;
-  /** None lists every series of the account. */
-  categoryId: string | null;
-  title: string;
-  /** The user's series favourites instead of provider data. */
-  favoritesOnly: boolean;
-}
 
 /** The series of a category, of the whole account, or the series favourites, as posters. */
-export function SeriesScreen({ account, categoryId, title, favoritesOnly }: SeriesScreenProps) {
+export function SeriesScreen({ account, categoryId, title, favoritesOnly }: CatalogueScreenProps) {
   const api = useXtreamApi(account);
   const navigator = useNavigator();
 
   const open = useCallback(
-    (series: StreamItem) => navigator.push(<SeriesDetailsScreen account={account} series={series} />),
+    (series: StreamItem) => navigator.push("seriesDetails", { account, series }),
     [account, navigator],
   );
 
