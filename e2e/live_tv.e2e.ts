@@ -52,7 +52,7 @@ test("the typical road: a category, a channel plays in mpv, back shows the same 
   expect(history).toEqual([
     {
       title: "Sport 1 HD",
-      url: expect.stringMatching(/^h:/),
+      ref: expect.stringMatching(/^h:/),
       icon: demoLogo(demo, 101),
       at: expect.any(Number),
     },

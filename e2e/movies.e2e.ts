@@ -72,7 +72,7 @@ test("Play records one history entry, closes the sheet and opens the player; bac
   expect(await koravi.api("recent/all", {})).toEqual([
     {
       title: "The Long Road",
-      url: expect.stringMatching(/^h:/),
+      ref: expect.stringMatching(/^h:/),
       icon: poster(demo, 1001),
       at: expect.any(Number),
     },

@@ -69,7 +69,7 @@ test("RECENT lists the plays newest first with day/month and the local time", as
   // A play stamped by the server now goes in front of the earlier ones.
   await koravi.api("recent/add", {
     title: "Quiet TV",
-    url: streamRef(signedIn, { type: "live", id: 104, containerExtension: null }),
+    ref: streamRef(signedIn, { type: "live", id: 104, containerExtension: null }),
     icon: null,
   });
   const newest = (await koravi.api("recent/all", {}))[0]?.at ?? Number.NaN;

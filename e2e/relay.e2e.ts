@@ -71,8 +71,8 @@ test("the relay serves only tokens this server sealed, for a session still open"
   expect(named.status()).toBeGreaterThanOrEqual(400);
   expect(named.status()).toBeLessThan(500);
   // Only references this server made open a session.
-  for (const url of [demoMovieUrl(demo, 1001, "mp4"), `h:${randomBytes(64).toString("base64url")}`]) {
-    await expect(koravi.api("relay/open", { pageId, url, decoders: DECODERS })).rejects.toThrow(
+  for (const ref of [demoMovieUrl(demo, 1001, "mp4"), `h:${randomBytes(64).toString("base64url")}`]) {
+    await expect(koravi.api("relay/open", { pageId, ref, decoders: DECODERS })).rejects.toThrow(
       /answered 400/,
     );
   }
@@ -90,9 +90,9 @@ test("the relay serves only tokens this server sealed, for a session still open"
     expect((await getRange(otherPage, foreign)).status()).toBe(206);
     await expectRefusal(await getRange(page, foreign), [403], demo);
     const [played] = await other.koravi.api("recent/all", {});
-    expect(played?.url).toMatch(/^h:/);
+    expect(played?.ref).toMatch(/^h:/);
     await expect(
-      koravi.api("relay/open", { pageId, url: played?.url ?? "", decoders: DECODERS }),
+      koravi.api("relay/open", { pageId, ref: played?.ref ?? "", decoders: DECODERS }),
     ).rejects.toThrow(/answered 400/);
     await context.close();
   } finally {

@@ -182,9 +182,9 @@ test("a whole session leaves the password nowhere in clear", async ({ page, kora
   const decoders = { video: ["h264"], audio: ["aac"] };
   expectRefusedRequest(page, 400, "/api/relay/open");
   expectRefusedRequest(page, 409, "/api/player/open");
-  expect(await callFromPage(page, "relay/open", { pageId: PAGE_ID, url: "h:AAAA", decoders })).toBe(400);
+  expect(await callFromPage(page, "relay/open", { pageId: PAGE_ID, ref: "h:AAAA", decoders })).toBe(400);
   const foreign = `s:${encodeURIComponent(JSON.stringify([demo.url, "someone", "live", 1, null]))}`;
-  expect(await callFromPage(page, "player/open", { pageId: PAGE_ID, title: "x", url: foreign })).toBe(409);
+  expect(await callFromPage(page, "player/open", { pageId: PAGE_ID, title: "x", ref: foreign })).toBe(409);
   expect(await callFromPage(page, "recent/all", {})).toBe(200);
 
   await page.goto("/");

@@ -231,15 +231,15 @@ test("playing Arrival of Harbour records “Harbour - Arrival” with the series
   const arrival = episodeRef(signedIn, { id: "200701", containerExtension: "mp4" });
   expect((await recorded).postDataJSON()).toEqual({
     title: "Harbour - Arrival",
-    url: arrival,
+    ref: arrival,
     icon: poster(demo, DEMO_IDS.seriesHarbour),
   });
-  expect((await opened).postDataJSON()).toMatchObject({ title: "Arrival", url: arrival });
+  expect((await opened).postDataJSON()).toMatchObject({ title: "Arrival", ref: arrival });
   await expect(screenTitle(page)).toHaveText("Arrival");
   expect(await koravi.api("recent/all", {})).toEqual([
     {
       title: "Harbour - Arrival",
-      url: expect.any(String),
+      ref: expect.any(String),
       icon: poster(demo, DEMO_IDS.seriesHarbour),
       at: expect.any(Number),
     },

@@ -77,7 +77,7 @@ export async function playlistFigures(): Promise<Figure[]> {
       sources.push(
         await value(koravi, "relay/open", {
           pageId: `bench-playlist-${i}`,
-          url: ref,
+          ref,
           decoders: { video: ["h264"], audio: ["aac"] },
         }),
       );

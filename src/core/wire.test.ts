@@ -17,7 +17,7 @@ describe("operation arguments", () => {
     ["an item of the wrong shape", "favorites/toggle", { item: { id: "1", name: "A", type: "live" } }],
     ["an unknown command", "player/command", { playerId: "p", command: { type: "stop" } }],
     ["a seek to no number", "player/command", { playerId: "p", command: { type: "seek", position: null } }],
-    ["a page id of the wrong form", "player/open", { pageId: "../x", title: "", url: "h:a" }],
+    ["a page id of the wrong form", "player/open", { pageId: "../x", title: "", ref: "h:a" }],
     ["a body that is a list", "account/load", []],
   ])("refuse %s", (_name, name, json) => {
     expect(readArgs(name, json)).toBeNull();

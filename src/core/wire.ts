@@ -31,10 +31,10 @@ export type StreamRef = string;
 /** What the page sends to name an item's stream. */
 export const MAX_STREAM_REF_LENGTH = 8192;
 
-/** A history entry with a stream reference in place of its URL. */
+/** A history entry as the page gets it: a stream reference in place of its URL. */
 export interface WireHistoryItem {
   title: string;
-  url: StreamRef;
+  ref: StreamRef;
   icon: string | null;
   at: number;
 }
@@ -180,17 +180,17 @@ const OPERATION_ARGS = {
   "favorites/toggle": v.object({ item: streamItem }),
 
   "recent/all": nothing,
-  "recent/add": v.object({ title: v.string(), url: streamRef, icon: v.nullable(v.string()) }),
+  "recent/add": v.object({ title: v.string(), ref: streamRef, icon: v.nullable(v.string()) }),
   "recent/clear": nothing,
 
   "player/status": nothing,
   /** Makes a player for the page and opens the stream with autoplay; not awaited by the screen. */
-  "player/open": v.object({ pageId, title: v.string(), url: streamRef }),
+  "player/open": v.object({ pageId, title: v.string(), ref: streamRef }),
   "player/command": v.object({ playerId: v.string(), command: playerCommand }),
   "player/release": v.object({ playerId: v.string() }),
 
   /** Opens a relay session for the page's `<video>`: probes the stream and says how to play it. */
-  "relay/open": v.object({ pageId, url: streamRef, decoders }),
+  "relay/open": v.object({ pageId, ref: streamRef, decoders }),
   /** Ends the session: its upstream requests and its ffmpeg stop. */
   "relay/close": v.object({ sessionId: v.string() }),
 } as const;

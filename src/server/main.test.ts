@@ -103,14 +103,14 @@ describe("the koravi command", () => {
     await call("xtream/getShortEpg", { account: named, streamId: 101 });
     await call("recent/add", {
       title: "Sport 1 HD",
-      url: streamRef(named, { type: "live", id: 101, containerExtension: null }),
+      ref: streamRef(named, { type: "live", id: 101, containerExtension: null }),
       icon: null,
     });
     const recent = (await call("recent/all", {})).value as WireHistoryItem[];
     const opened = await call("player/open", {
       pageId: "page-main-test",
       title: "Sport",
-      url: recent[0]?.url,
+      ref: recent[0]?.ref,
     });
     expect(opened.ok).toBe(true);
     await call("xtream/getLiveCategories", { account: { ...named, username: "nobody" } });

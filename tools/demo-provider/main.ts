@@ -65,7 +65,10 @@ async function main(): Promise<void> {
       `("${expired?.username}"/"${expired?.password}" is an expired account).`,
   );
   const stop = (): void => {
-    provider.close().then(() => process.exit(0));
+    provider.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);

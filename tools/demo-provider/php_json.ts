@@ -60,6 +60,8 @@ export function phpJson(value: Json, opts: PhpJsonOptions = {}): string {
       return String(value);
     case "string":
       return writeString(value, opts);
+    default:
+      break; // a list or an object, below
   }
   if (Array.isArray(value)) return `[${value.map((v) => phpJson(v, opts)).join(",")}]`;
   const members: string[] = [];

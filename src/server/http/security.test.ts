@@ -277,7 +277,7 @@ describe("requests about an item", () => {
     expect(await server.value("favorites/toggle", { item })).toBe(false);
     expect(await server.value("favorites/all", {})).toEqual([]);
 
-    await server.value("recent/add", { title: "Big Logo TV", url: await sealed(), icon: bigIcon });
+    await server.value("recent/add", { title: "Big Logo TV", ref: await sealed(), icon: bigIcon });
     expect((await server.value("recent/all", {}))[0]?.icon).toBeNull();
     await server.value("recent/clear", {});
 
@@ -285,7 +285,7 @@ describe("requests about an item", () => {
     const { playerId } = await server.value("player/open", {
       pageId: "page-big1",
       title,
-      url: await sealed(),
+      ref: await sealed(),
     });
     await server.value("player/release", { playerId });
   });

@@ -44,16 +44,16 @@ const page = "page-0001";
 describe("stream references", () => {
   it("are resolved with their account when a play is recorded, and leave sealed", async () => {
     await server.value("account/signIn", demo());
-    await server.value("recent/add", { title: "Sport 1 HD", url: streamRef(named(), live), icon: null });
+    await server.value("recent/add", { title: "Sport 1 HD", ref: streamRef(named(), live), icon: null });
     const episode = { id: "20001", containerExtension: null };
-    await server.value("recent/add", { title: "Pilot", url: episodeRef(named(), episode), icon: null });
+    await server.value("recent/add", { title: "Pilot", ref: episodeRef(named(), episode), icon: null });
     const api = new XtreamApi(new XtreamAccount(provider.url, "demo", "demo"));
     expect((await stored()).map((e) => e.url)).toEqual([api.episodeUrl(episode), api.streamUrl(live)]);
     const listed = await server.value("recent/all", {});
     expect(listed.map((e) => e.title)).toEqual(["Pilot", "Sport 1 HD"]);
     for (const entry of listed) {
-      expect(entry.url).toMatch(/^h:[A-Za-z0-9_-]+$/);
-      expect(entry.url).not.toContain("demo");
+      expect(entry.ref).toMatch(/^h:[A-Za-z0-9_-]+$/);
+      expect(entry.ref).not.toContain("demo");
     }
   });
 
@@ -64,9 +64,9 @@ describe("stream references", () => {
     ["no account is signed in", null, SIGNED_OUT_MESSAGE],
   ])("of a history entry replay it only for its own account: %s", async (_case, next, refusal) => {
     await server.value("account/signIn", demo());
-    await server.value("recent/add", { title: "Sport 1 HD", url: streamRef(named(), live), icon: null });
+    await server.value("recent/add", { title: "Sport 1 HD", ref: streamRef(named(), live), icon: null });
     const [entry] = await server.value("recent/all", {});
-    const ref = entry?.url ?? "";
+    const ref = entry?.ref ?? "";
     const before = await stored();
     await server.value("account/clear", {});
     if (next !== null) await server.value("account/signIn", next());
@@ -77,10 +77,10 @@ describe("stream references", () => {
         status: 409,
         body: { ok: false, failure: { kind: "signedOut", message: refusal } },
       };
-      expect(await server.answer("recent/add", { title: "again", url: ref, icon: null })).toEqual(signedOut);
-      expect(await server.answer("player/open", { pageId: page, title: "t", url: ref })).toEqual(signedOut);
+      expect(await server.answer("recent/add", { title: "again", ref, icon: null })).toEqual(signedOut);
+      expect(await server.answer("player/open", { pageId: page, title: "t", ref })).toEqual(signedOut);
       const decoders = { video: ["h264"], audio: ["aac"] };
-      expect(await server.answer("relay/open", { pageId: page, url: ref, decoders })).toEqual(signedOut);
+      expect(await server.answer("relay/open", { pageId: page, ref, decoders })).toEqual(signedOut);
       expect(server.player.playerIds).toEqual(players);
       // The history itself stays as it is stored.
       expect(await stored()).toEqual(before);
@@ -89,7 +89,7 @@ describe("stream references", () => {
     }
     // Replayed with the password the account has now.
     const password = next?.().password;
-    await server.value("recent/add", { title: "again", url: ref, icon: null });
+    await server.value("recent/add", { title: "again", ref, icon: null });
     const [replayed] = await stored();
     expect([replayed?.title, replayed?.url]).toEqual([
       "again",
@@ -120,9 +120,9 @@ describe("stream references", () => {
       status: 400,
       body: { ok: false, failure: { kind: "refused", message: UNPLAYABLE_MESSAGE, status: 400 } },
     };
-    expect(await server.answer("recent/add", { title: "t", url: ref(), icon: null })).toEqual(refused);
+    expect(await server.answer("recent/add", { title: "t", ref: ref(), icon: null })).toEqual(refused);
     const players = server.player.playerIds;
-    expect(await server.answer("player/open", { pageId: page, title: "t", url: ref() })).toEqual(refused);
+    expect(await server.answer("player/open", { pageId: page, title: "t", ref: ref() })).toEqual(refused);
     expect(server.player.playerIds).toEqual(players);
     expect(await stored()).toEqual([]);
   });
@@ -140,9 +140,9 @@ describe("stream references", () => {
     await server.value("account/clear", {});
     await since();
     const signedOut = { status: 409, body: { ok: false, failure: { kind: "signedOut", message } } };
-    expect(await server.answer("recent/add", { title: "t", url: ref, icon: null })).toEqual(signedOut);
+    expect(await server.answer("recent/add", { title: "t", ref, icon: null })).toEqual(signedOut);
     const players = server.player.playerIds;
-    expect(await server.answer("player/open", { pageId: page, title: "t", url: ref })).toEqual(signedOut);
+    expect(await server.answer("player/open", { pageId: page, title: "t", ref })).toEqual(signedOut);
     expect(server.player.playerIds).toEqual(players);
     expect(await stored()).toEqual([]);
   });
@@ -152,7 +152,7 @@ describe("stream references", () => {
     const { playerId } = await server.value("player/open", {
       pageId: page,
       title: "Sport 1 HD",
-      url: streamRef(named(), live),
+      ref: streamRef(named(), live),
     });
     expect(server.player.playerIds).toContain(playerId);
     await server.value("player/release", { playerId });

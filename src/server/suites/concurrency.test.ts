@@ -110,7 +110,7 @@ async function runClient(name: string, seed: number): Promise<{ toggles: Toggle[
           id: n * 2 + (name === "A" ? 0 : 1),
           containerExtension: null,
         });
-        const answer = await callKoravi(origin, "recent/add", { title, url, icon: null }, agent);
+        const answer = await callKoravi(origin, "recent/add", { title, ref: url, icon: null }, agent);
         expect(answer.ok).toBe(true);
         plays.push(title);
       } else {

@@ -124,8 +124,8 @@ class Chain {
         return callKoravi(origin, "favorites/toggle", { item });
       }
       case "history": {
-        const url = streamRef(account, { type: "live", id: op.id, containerExtension: null });
-        return callKoravi(origin, "recent/add", { title: op.title, url, icon: null });
+        const ref = streamRef(account, { type: "live", id: op.id, containerExtension: null });
+        return callKoravi(origin, "recent/add", { title: op.title, ref, icon: null });
       }
       case "account":
         return callKoravi(origin, "account/signIn", { ...account, password: op.password });

@@ -98,7 +98,7 @@ describe.skipIf(skipReason !== null)("disk full", () => {
       const play = (id: number) =>
         callKoravi(origin, "recent/add", {
           title: `Play ${id}`,
-          url: streamRef(account, { type: "live", id, containerExtension: null }),
+          ref: streamRef(account, { type: "live", id, containerExtension: null }),
           icon: null,
         });
 

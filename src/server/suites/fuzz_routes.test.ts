@@ -223,13 +223,13 @@ const SHAPES: Record<OperationName, fc.Arbitrary<Record<string, unknown>>> = {
   "favorites/all": nothing,
   "favorites/toggle": fc.record({ item }),
   "recent/all": nothing,
-  "recent/add": fc.record({ title: text, url: ref, icon: some(fc.oneof(fc.constant(null), hostileText)) }),
+  "recent/add": fc.record({ title: text, ref, icon: some(fc.oneof(fc.constant(null), hostileText)) }),
   "recent/clear": nothing,
   "player/status": nothing,
-  "player/open": fc.record({ pageId, title: text, url: ref }),
+  "player/open": fc.record({ pageId, title: text, ref }),
   "player/command": fc.record({ playerId, command: playerCommand }),
   "player/release": fc.record({ playerId }),
-  "relay/open": fc.record({ pageId, url: ref, decoders }),
+  "relay/open": fc.record({ pageId, ref, decoders }),
   "relay/close": fc.record({ sessionId }),
 };
 

@@ -51,7 +51,7 @@ async function play(n: number): Promise<string> {
   );
   const opened = await callKoravi(origin, "relay/open", {
     pageId: `page-hostile-${n}`,
-    url,
+    ref: url,
     decoders: CHROMIUM_DECODERS,
   });
   if (!opened.ok) return `open: "${friendlyErrorMessage(failureFromWire(opened.failure as WireFailure))}"`;

@@ -118,7 +118,7 @@ describe("upstream faults at every phase of a play", () => {
     );
     const opened = await callKoravi(origin, "relay/open", {
       pageId: page,
-      url: ref,
+      ref,
       decoders: CHROMIUM_DECODERS,
     });
     let outcome: string[];
@@ -150,7 +150,7 @@ describe("upstream faults at every phase of a play", () => {
     );
     const opened = await callKoravi(origin, "relay/open", {
       pageId: page,
-      url: ref,
+      ref,
       decoders: CHROMIUM_DECODERS,
     });
     expect(opened).toMatchObject({ ok: false, failure: { kind: "connection" } });

@@ -1,7 +1,12 @@
-import { HistoryItem } from "../../core/models/history_item.js";
-import { recordList } from "../../core/models/record_json.js";
+import {
+  nullableText,
+  recordList,
+  recordObject,
+  requiredInteger,
+  requiredText,
+} from "../../core/models/record_json.js";
 import { StreamItem } from "../../core/models/stream_item.js";
-import type { StreamRef } from "../../core/wire.js";
+import type { StreamRef, WireHistoryItem } from "../../core/wire.js";
 import { call } from "./api.js";
 
 /** The favourites, kept on the server. */
@@ -17,16 +22,29 @@ export const Favorites = {
   },
 };
 
-/** The watch history, kept on the server; entries come with stream references as their `url`. */
+const ENTRY = "history entry";
+
+/** An entry as the server sends it; errors name the member, never its value. */
+function readEntry(json: unknown): WireHistoryItem {
+  const entry = recordObject(json, ENTRY);
+  return {
+    title: requiredText(entry, "title", ENTRY),
+    ref: requiredText(entry, "ref", ENTRY),
+    icon: nullableText(entry, "icon", ENTRY),
+    at: requiredInteger(entry, "at", ENTRY),
+  };
+}
+
+/** The watch history, kept on the server; entries come with stream references, never URLs. */
 export const RecentHistory = {
-  /** Records a play of `url` (a stream reference); resolves once the entry is stored. */
-  async add(title: string, url: StreamRef, icon: string | null): Promise<void> {
-    await call("recent/add", { title, url, icon });
+  /** Records a play of `ref`; resolves once the entry is stored. */
+  async add(title: string, ref: StreamRef, icon: string | null): Promise<void> {
+    await call("recent/add", { title, ref, icon });
   },
 
   /** The entries, newest first. */
-  async all(): Promise<HistoryItem[]> {
-    return recordList(await call("recent/all", {}), HistoryItem.fromJson, "history");
+  async all(): Promise<WireHistoryItem[]> {
+    return recordList(await call("recent/all", {}), readEntry, "history");
   },
 
   async clear(): Promise<void> {

@@ -20,17 +20,17 @@ export class PlayAhead {
   }
 
   /**
-   * Opens `url` with the engine the player screen's first drawing will pick. Before the server
+   * Opens `ref` with the engine the player screen's first drawing will pick. Before the server
    * has said what it can play (the page's first play) nothing is opened: the screen opens it.
    */
-  static open(title: string, url: StreamRef): PlayAhead {
+  static open(title: string, ref: StreamRef): PlayAhead {
     const status = knownPlaybackStatus();
     if (status === null) return new PlayAhead(null);
     const engine: Engine = pickEngine(status, keptEngine());
     return new PlayAhead(
       engine === "browser"
-        ? { engine, session: RelaySession.open(url) }
-        : { engine, player: Player.open(title, url) },
+        ? { engine, session: RelaySession.open(ref) }
+        : { engine, player: Player.open(title, ref) },
     );
   }
 

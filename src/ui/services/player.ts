@@ -16,10 +16,10 @@ export class Player {
   /** The server's sentence when it refused the player (too many open), else null. */
   readonly refusal: Promise<string | null>;
 
-  private constructor(title: string, url: StreamRef) {
+  private constructor(title: string, ref: StreamRef) {
     // The server ties the player to this page's event stream, so that must be open first.
     connectPageEvents();
-    const asked = call("player/open", { pageId, title, url });
+    const asked = call("player/open", { pageId, title, ref });
     this.id = asked.then(
       (answer) => answer.playerId,
       () => null,
@@ -31,9 +31,9 @@ export class Player {
     );
   }
 
-  /** Makes a player for the page and opens `url` with autoplay. */
-  static open(title: string, url: StreamRef): Player {
-    return new Player(title, url);
+  /** Makes a player for the page and opens `ref` with autoplay. */
+  static open(title: string, ref: StreamRef): Player {
+    return new Player(title, ref);
   }
 
   /** Calls `listener` with the player's states; returns the unsubscribe. */

@@ -15,10 +15,16 @@ export function libraryOperations({ stores, refs }: ServerContext): OperationsOf
         iconSeal: pictureSeals.seal(item.icon),
       })),
     "favorites/toggle": ({ item }) => Favorites.toggle(stores, item),
+    // The stored entry keeps its URL; the page gets it sealed as a reference.
     "recent/all": async () =>
-      (await RecentHistory.all(stores)).map((entry) => ({ ...entry.toJson(), url: refs.seal(entry.url) })),
-    "recent/add": async ({ title, url, icon }) => {
-      await RecentHistory.add(stores, title, (await resolveRef(stores, refs, url)).url, icon);
+      (await RecentHistory.all(stores)).map(({ title, url, icon, at }) => ({
+        title,
+        ref: refs.seal(url),
+        icon,
+        at,
+      })),
+    "recent/add": async ({ title, ref, icon }) => {
+      await RecentHistory.add(stores, title, (await resolveRef(stores, refs, ref)).url, icon);
       return null;
     },
     "recent/clear": async () => {

@@ -7,8 +7,8 @@ import type { OperationsOf, ServerContext } from "../operation_table.js";
 export function playerOperations({ stores, refs, player, engines }: ServerContext): OperationsOf<"player"> {
   return {
     "player/status": async (_args, caller) => playbackFor(engines, caller.loopback),
-    "player/open": async ({ pageId, title, url }) => {
-      const play = await resolveRef(stores, refs, url);
+    "player/open": async ({ pageId, title, ref }) => {
+      const play = await resolveRef(stores, refs, ref);
       // Signed out while the reference was resolved: the old password must not reach mpv.
       checkTerm(play.account);
       return { playerId: player.open(pageId, title, play.url) };

@@ -67,7 +67,7 @@ const openPlayer = async (pageId: string, file = "2.mp4") =>
   server.answer("player/open", {
     pageId,
     title: "Title",
-    url: await refTo(server, media.url("movie", file)),
+    ref: await refTo(server, media.url("movie", file)),
   });
 
 const playerIdOf = (answer: { body: unknown }) =>
@@ -162,10 +162,10 @@ describe("nothing outlives its page", () => {
     const page = connects ? await connect(pageId) : null;
     // Both on one account: a sign-in between them would end the player.
     const live = await refTo(server, `${world.fixture.url}/demo/demo/1.ts`);
-    expect((await server.answer("player/open", { pageId, title: "Title", url: live })).status).toBe(200);
+    expect((await server.answer("player/open", { pageId, title: "Title", ref: live })).status).toBe(200);
     const source = await server.value("relay/open", {
       pageId,
-      url: await refTo(server, `${world.fixture.url}/endless.mkv`),
+      ref: await refTo(server, `${world.fixture.url}/endless.mkv`),
       decoders: CHROMIUM_DECODERS,
     });
     const converted = await fetch(`${server.origin}${source.path}`);

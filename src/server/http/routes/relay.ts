@@ -10,8 +10,8 @@ import { checkSameOrigin } from "../security.js";
 
 export function relayOperations({ stores, refs, relay }: ServerContext): OperationsOf<"relay"> {
   return {
-    "relay/open": async ({ pageId, url, decoders }) => {
-      const play = await resolveRef(stores, refs, url);
+    "relay/open": async ({ pageId, ref, decoders }) => {
+      const play = await resolveRef(stores, refs, ref);
       // Signed out while the reference was resolved: nothing goes to the provider with it.
       checkTerm(play.account);
       return relay.open(pageId, play.url, decoders);

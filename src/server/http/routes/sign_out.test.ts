@@ -61,11 +61,11 @@ async function drained(answer: Promise<Response>): Promise<void> {
 /** Everything that holds the old account's password at once; resolves with what ends each. */
 async function playEverything(): Promise<Promise<void>[]> {
   await server.value("account/signIn", { serverUrl: serverUrl(), ...OLD });
-  await server.value("recent/add", { title: "Sport 1 HD", url: live(), icon: null });
-  const stream = await server.value("relay/open", { pageId: "page-in-browser", url: live(), decoders });
-  const converted = await server.value("relay/open", { pageId: "page-in-browser", url: hevcMkv(), decoders });
+  await server.value("recent/add", { title: "Sport 1 HD", ref: live(), icon: null });
+  const stream = await server.value("relay/open", { pageId: "page-in-browser", ref: live(), decoders });
+  const converted = await server.value("relay/open", { pageId: "page-in-browser", ref: hevcMkv(), decoders });
   expect([stream.form, converted.form]).toEqual(["mpegts", "converted"]);
-  await server.value("player/open", { pageId: "page-on-screen", title: "Sport 1 HD", url: live() });
+  await server.value("player/open", { pageId: "page-on-screen", title: "Sport 1 HD", ref: live() });
   demo.setFaults({ action: "get_live_streams", delayMs: 60_000 });
   const list = server.call("xtream/getLiveStreams", { account: named(), categoryId: null });
   const ends = [
@@ -106,12 +106,12 @@ describe("the old account's plays", () => {
 
     // The history entry is still listed, as stored, and plays nothing.
     const [entry] = await server.value("recent/all", {});
-    const url = entry?.url ?? "";
+    const ref = entry?.ref ?? "";
     const signedOut = { ok: false, failure: { kind: "signedOut", message } };
-    expect((await server.answer("relay/open", { pageId: "page-in-browser", url, decoders })).body).toEqual(
+    expect((await server.answer("relay/open", { pageId: "page-in-browser", ref, decoders })).body).toEqual(
       signedOut,
     );
-    expect((await server.answer("player/open", { pageId: "page-on-screen", title: "t", url })).body).toEqual(
+    expect((await server.answer("player/open", { pageId: "page-on-screen", title: "t", ref })).body).toEqual(
       signedOut,
     );
     // Nothing comes later either (a player or a reader that went on by itself would).
@@ -126,8 +126,8 @@ describe("the old account's plays", () => {
   it("opened at the moment of signing out go no further", async () => {
     await server.value("account/signIn", { serverUrl: serverUrl(), ...OLD });
     const opening = [
-      server.answer("relay/open", { pageId: "page-in-browser", url: live(), decoders }),
-      server.answer("player/open", { pageId: "page-on-screen", title: "t", url: live() }),
+      server.answer("relay/open", { pageId: "page-in-browser", ref: live(), decoders }),
+      server.answer("player/open", { pageId: "page-on-screen", title: "t", ref: live() }),
       server.answer("xtream/getLiveCategories", { account: named() }),
     ];
     await server.value("account/clear", {});

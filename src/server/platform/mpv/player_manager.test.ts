@@ -173,7 +173,7 @@ describe("no playback outlives its screen", () => {
     const id = m.open("page", "Title", server.url("live", "7.ts"));
     if (when === "starting") await waitFor("mpv", () => mpvChildren().length > 0);
     if (when === "playing") await waitFor("playing", () => lastOf(states, id)?.status === "playing");
-    m.release(id);
+    await m.release(id);
     await waitFor("released", () => lastOf(states, id)?.status === "released");
     expect(m.playerIds).toEqual([]);
     await waitFor("no mpv", () => mpvChildren().length === 0);
@@ -185,7 +185,7 @@ describe("no playback outlives its screen", () => {
     const before = server.asked.length;
     const id = m.open("page", "Title", server.url("slow", "2.mp4"));
     await waitFor("mpv to ask the provider", () => server.asked.length > before);
-    m.release(id);
+    await m.release(id);
     await waitFor("released", () => lastOf(states, id)?.status === "released");
     await sleep(2000); // past the provider's late answer
     expect(states.filter((s) => s.playerId === id).map((s) => s.status)).not.toContain("playing");
@@ -286,7 +286,7 @@ describe("the spare mpv", () => {
       const others = mpvChildren().filter((pid) => pid !== spare);
       return others.length === 1 && others;
     });
-    m.release(id);
+    await m.release(id);
     await waitFor("released", () => lastOf(states, id)?.status === "released");
     await waitFor("the player gone, the spare left", () => mpvChildren().join() === String(next));
     expect(m.playerIds).toEqual([]);

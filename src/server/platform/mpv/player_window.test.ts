@@ -90,7 +90,7 @@ describe("the player window", () => {
     expect(full.meanOf(0, 0, 96, SCREEN.height)).toBeLessThan(8);
     expect(full.meanOf(704, 0, SCREEN.width, SCREEN.height)).toBeLessThan(8);
     expect(full.meanOf(104, 0, 696, SCREEN.height)).toBeGreaterThan(60);
-    manager.release(id);
+    await manager.release(id);
     await waitFor("released", () => lastOf(states, id)?.status === "released");
   });
 
@@ -106,7 +106,7 @@ describe("the player window", () => {
     // 24 from the bottom at mpv's 720-line scale is 12 in a 360-line window, plus the band.
     expect(WINDOW.height - box!.bottom).toBeGreaterThan(8);
     expect(WINDOW.height - box!.bottom).toBeLessThan(30);
-    manager.release(id);
+    await manager.release(id);
     await waitFor("released", () => lastOf(states, id)?.status === "released");
   });
 });

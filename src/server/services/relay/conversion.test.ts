@@ -41,7 +41,7 @@ const hevcMkv = () =>
     { serverUrl: fixture.url, username: "demo" },
     { type: "movie", id: 1002, containerExtension: "mkv" },
   );
-const open = (url: string) => server.value("relay/open", { pageId: page, url, decoders: chromium });
+const open = (ref: string) => server.value("relay/open", { pageId: page, ref, decoders: chromium });
 
 async function streams(file: string): Promise<string[]> {
   const args = [
@@ -162,7 +162,7 @@ describe("a converted stream", () => {
     for (let i = 0; i < MAX_FFMPEG_PROCESSES; i++) {
       const source = await server.value("relay/open", {
         pageId: `page-convert-cap-${i}`,
-        url: await refTo(server, `${fixture.url}/endless.mkv`),
+        ref: await refTo(server, `${fixture.url}/endless.mkv`),
         decoders: chromium,
       });
       const response = await fetch(`${server.origin}${source.path}`);
@@ -172,7 +172,7 @@ describe("a converted stream", () => {
     await eventually(() => mediaChildren().length === MAX_FFMPEG_PROCESSES);
     const late = await server.answer("relay/open", {
       pageId: "page-convert-cap-late",
-      url: await refTo(server, `${fixture.url}/endless.mkv`),
+      ref: await refTo(server, `${fixture.url}/endless.mkv`),
       decoders: chromium,
     });
     expect(late).toEqual({
@@ -193,7 +193,7 @@ describe("a converted stream", () => {
     const other = await startTestServer({ dataDir: join(dir.path, "stopping") });
     const source = await other.value("relay/open", {
       pageId: page,
-      url: await refTo(other, `${fixture.url}/endless.mkv`),
+      ref: await refTo(other, `${fixture.url}/endless.mkv`),
       decoders: chromium,
     });
     const response = await fetch(`${other.origin}${source.path}`);

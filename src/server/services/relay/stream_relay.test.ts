@@ -39,8 +39,8 @@ afterAll(async () => {
 const account = () => ({ serverUrl: fixture.url, username: "demo" });
 const movie = (id: number, ext: string) =>
   streamRef(account(), { type: "movie", id, containerExtension: ext });
-const open = (url: string, decoders: Decoders = chromium) =>
-  server.value("relay/open", { pageId: page, url, decoders });
+const open = (ref: string, decoders: Decoders = chromium) =>
+  server.value("relay/open", { pageId: page, ref, decoders });
 const get = (path: string, headers: Record<string, string> = {}, signal?: AbortSignal) =>
   fetch(`${server.origin}${path}`, { headers, signal: signal ?? null });
 const failure = async (response: Response) => ((await response.json()) as { failure: unknown }).failure;
@@ -81,7 +81,7 @@ describe("opening a stream", () => {
     const before = server.relay.sessionIds.length;
     const refused = await server.answer("relay/open", {
       pageId: page,
-      url: await refTo(server, `${fixture.url}/nothing`),
+      ref: await refTo(server, `${fixture.url}/nothing`),
       decoders: chromium,
     });
     expect(refused.body).toEqual({
@@ -91,7 +91,7 @@ describe("opening a stream", () => {
     const port = await closedPort();
     const down = await server.answer("relay/open", {
       pageId: page,
-      url: await refTo(
+      ref: await refTo(
         server,
         `${fixture.url}/redirect?to=${encodeURIComponent(`http://127.0.0.1:${port}/x`)}`,
       ),
@@ -100,7 +100,7 @@ describe("opening a stream", () => {
     expect(down.body).toEqual({ ok: false, failure: { kind: "connection" } });
     const file = await server.answer("relay/open", {
       pageId: page,
-      url: movie(1016, "mp4"),
+      ref: movie(1016, "mp4"),
       decoders: chromium,
     });
     expect(file.body).toMatchObject({ ok: false, failure: { kind: "refused", status: 502 } });
@@ -152,7 +152,7 @@ describe("the relay", () => {
     ]) {
       const refused = await server.answer("relay/open", {
         pageId: page,
-        url: await refTo(server, target),
+        ref: await refTo(server, target),
         decoders: chromium,
       });
       expect(refused.body).toMatchObject({ ok: false, failure: { kind: "refused", status: 502 } });
@@ -254,7 +254,7 @@ describe("the relay", () => {
     await stream.body?.getReader().read();
     const source = await server.value("relay/open", {
       pageId: gonePage,
-      url: await refTo(server, `${fixture.url}/endless`),
+      ref: await refTo(server, `${fixture.url}/endless`),
       decoders: chromium,
     });
     const playing = await get(source.path);
@@ -274,7 +274,7 @@ describe("sessions", () => {
       opened.push(
         await server.value("relay/open", {
           pageId: piling,
-          url: await refTo(server, `${fixture.url}/file`),
+          ref: await refTo(server, `${fixture.url}/file`),
           decoders: chromium,
         }),
       );
@@ -292,7 +292,7 @@ describe("the server's bound on sessions", () => {
       const openOn = async (pageId: string) =>
         other.answer("relay/open", {
           pageId,
-          url: await refTo(other, `${fixture.url}/file`),
+          ref: await refTo(other, `${fixture.url}/file`),
           decoders: chromium,
         });
       const opened: BrowserSource[] = [];

@@ -36,17 +36,17 @@ export class PagePlayback {
   ) {}
 
   /**
-   * Opens `url` once `after` has settled (the other engine's player has gone), or plays `opened`,
-   * the session of `url` opened already, at once.
+   * Opens `ref` once `after` has settled (the other engine's player has gone), or plays `opened`,
+   * the session of `ref` opened already, at once.
    */
-  async open(url: StreamRef, after: Promise<void>, opened: RelaySession | null = null): Promise<void> {
+  async open(ref: StreamRef, after: Promise<void>, opened: RelaySession | null = null): Promise<void> {
     const { video } = this;
     this.stops.push(pauseWhenHidden(video), keepAwakeWhilePlaying(video), landscapeInFullscreen(this.box));
     if (opened === null) {
       await after;
       if (this.closed) return;
     }
-    const session = opened ?? RelaySession.open(url);
+    const session = opened ?? RelaySession.open(ref);
     this.session = session;
     void session.refusal.then((sentence) => {
       if (sentence !== null && !this.closed) this.view.refused(sentence);

@@ -17,10 +17,10 @@ export class RelaySession {
   /** The server's sentence when it refused the stream (its streams all in use, say), or null. */
   readonly refusal: Promise<string | null>;
 
-  private constructor(url: StreamRef) {
+  private constructor(ref: StreamRef) {
     // The server ends a page's sessions when its event stream is gone, so that must be open first.
     connectPageEvents();
-    const opened = call("relay/open", { pageId, url, decoders: pageDecoders() });
+    const opened = call("relay/open", { pageId, ref, decoders: pageDecoders() });
     this.answer = opened.catch(() => null);
     this.refusal = opened.then(
       () => null,
@@ -29,8 +29,8 @@ export class RelaySession {
     this.source = this.answer.then((source) => (this.closing === null ? source : null));
   }
 
-  static open(url: StreamRef): RelaySession {
-    return new RelaySession(url);
+  static open(ref: StreamRef): RelaySession {
+    return new RelaySession(ref);
   }
 
   /** Ends the session once its open has answered; resolves when the server has ended it. */

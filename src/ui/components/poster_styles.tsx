@@ -1,0 +1,89 @@
+import { GlobalStyles } from "@mui/material";
+import { POSTER_ASPECT } from "../lib/poster_columns.js";
+import { FOCUS_RING, palette } from "./theme.js";
+
+/**
+ * The poster tiles' looks, as one style sheet with class names. A grid redraws a hundred tiles
+ * on a search keystroke; styles worked out per tile (MUI's sx) would cost more than a frame.
+ */
+export const posterClasses = {
+  grid: "koravi-poster-grid",
+  tile: "koravi-poster-tile",
+  poster: "koravi-poster",
+  image: "koravi-poster-image",
+  placeholder: "koravi-poster-placeholder",
+  name: "koravi-poster-name",
+} as const;
+
+const NAME_LINES = 2;
+
+/** Inside the grid: two classes, more specific than the button's and the icon's own styles. */
+const within = (name: string): string => `.${posterClasses.grid} .${name}`;
+
+const styles = {
+  // A plain button, reset as the theme's buttons are, with their focus ring.
+  [within(posterClasses.tile)]: {
+    position: "relative",
+    boxSizing: "border-box",
+    WebkitTapHighlightColor: "transparent",
+    backgroundColor: "transparent",
+    outline: 0,
+    border: 0,
+    margin: 0,
+    padding: 0,
+    cursor: "pointer",
+    userSelect: "none",
+    verticalAlign: "middle",
+    appearance: "none",
+    textDecoration: "none",
+    color: "inherit",
+    "&:focus-visible": FOCUS_RING,
+    width: "100%",
+    aspectRatio: `${POSTER_ASPECT}`,
+    display: "flex",
+    flexDirection: "column",
+    alignItems: "stretch",
+    justifyContent: "flex-start",
+    gap: 6,
+    borderRadius: 12,
+    overflow: "hidden",
+    textAlign: "start",
+  },
+  [within(posterClasses.poster)]: {
+    position: "relative",
+    flex: 1,
+    minHeight: 0,
+    borderRadius: 12,
+    overflow: "hidden",
+    backgroundColor: palette.surfaceNavy,
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  [within(posterClasses.image)]: {
+    position: "absolute",
+    inset: 0,
+    width: "100%",
+    height: "100%",
+    objectFit: "cover",
+  },
+  [within(posterClasses.placeholder)]: { color: palette.brandCyan, fontSize: 40 },
+  // Semi-bold, two lines at most with an ellipsis; runs of spaces show as given.
+  [within(posterClasses.name)]: {
+    flex: "none",
+    fontSize: 14,
+    fontWeight: 600,
+    lineHeight: 1.3,
+    whiteSpace: "pre-wrap",
+    overflowWrap: "anywhere",
+    display: "-webkit-box",
+    WebkitBoxOrient: "vertical",
+    WebkitLineClamp: NAME_LINES,
+    overflow: "hidden",
+  },
+} as const;
+
+/** Puts the tiles' style sheet in the page (once, however many grids draw it). */
+export function PosterStyles() {
+  return <GlobalStyles styles={styles} />;
+}

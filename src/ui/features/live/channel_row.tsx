@@ -1,0 +1,112 @@
+import { memo, startTransition, useEffect, useInsertionEffect, useState } from "react";
+import type { StreamItem } from "../../../core/models/stream_item.js";
+import { picturePath } from "../../../core/picture_path.js";
+import { afterTypingPause, typingPaused } from "../../lib/typing_pause.js";
+import { addChannelStyles, channelClasses } from "./channel_styles.js";
+import { RowIcon } from "./row_icons.js";
+
+export const CHANNEL_ROW_HEIGHT = 72;
+
+export interface ChannelRowProps {
+  item: StreamItem;
+  onPlay: (item: StreamItem) => void;
+  onEpg: (item: StreamItem) => void;
+  onFavorite: (item: StreamItem) => void;
+}
+
+/**
+ * The logo in its square; the TV symbol when there is none or it does not load. A row built while
+ * a search is typed gets its image once typing stops: painting a screenful of new logos costs
+ * more than the keystroke's frame has, and the next key replaces most of those rows.
+ */
+function ChannelLogo({ address }: { address: string | null }) {
+  const [failed, setFailed] = useState(false);
+  const [paused, setPaused] = useState(typingPaused);
+  const show = address !== null && !failed;
+  useEffect(() => {
+    if (paused || !show) return;
+    return afterTypingPause(() => startTransition(() => setPaused(true)));
+  }, [paused, show]);
+  return (
+    <div className={channelClasses.logo}>
+      {show ? (
+        paused && (
+          <img
+            src={address ?? undefined}
+            alt=""
+            decoding="async"
+            referrerPolicy="no-referrer"
+            onError={() => setFailed(true)}
+          />
+        )
+      ) : (
+        <RowIcon
+          name="tv"
+          testId="channel-placeholder"
+          className={`${channelClasses.icon} ${channelClasses.placeholder}`}
+        />
+      )}
+    </div>
+  );
+}
+
+/** One of the row's two buttons: its icon, its label read out and shown on hover and keyboard focus. */
+function RowAction({
+  label,
+  icon,
+  onClick,
+  className,
+  iconClass,
+}: {
+  label: string;
+  icon: "guide" | "heart";
+  onClick: () => void;
+  className: string;
+  iconClass?: string;
+}) {
+  return (
+    <button type="button" aria-label={label} data-tip={label} onClick={onClick} className={className}>
+      <RowIcon
+        name={icon}
+        className={iconClass === undefined ? channelClasses.icon : `${channelClasses.icon} ${iconClass}`}
+      />
+    </button>
+  );
+}
+
+/**
+ * One channel: a tap on the row plays it; its two buttons open the guide and toggle the
+ * favourite, each with its label shown on hover and keyboard focus. The play badge belongs to
+ * the row. Memoised: a redraw of the list leaves rows whose item and actions are unchanged alone.
+ * Plain elements with the class names of one style sheet: a search keystroke draws a screenful
+ * of new rows.
+ */
+export const ChannelRow = memo(function ChannelRow({ item, onPlay, onEpg, onFavorite }: ChannelRowProps) {
+  useInsertionEffect(addChannelStyles, []);
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a fieldset would bring a form's semantics and looks; the row is a labelled group
+    <div role="group" aria-label={item.name} className={channelClasses.row}>
+      {/* The row's own button lies under its content, which lets taps through except on the two buttons. */}
+      <button
+        type="button"
+        aria-label={item.name}
+        onClick={() => onPlay(item)}
+        className={channelClasses.play}
+      />
+      <ChannelLogo address={picturePath(item.icon, item.iconSeal)} />
+      {/* The name as the provider gave it, runs of spaces and all. */}
+      <p className={channelClasses.name}>{item.name}</p>
+      <RowAction label="EPG" icon="guide" onClick={() => onEpg(item)} className={channelClasses.epg} />
+      <RowAction
+        label="Favorite"
+        icon="heart"
+        onClick={() => onFavorite(item)}
+        className={channelClasses.action}
+        iconClass={channelClasses.heart}
+      />
+      <div aria-hidden className={channelClasses.badge}>
+        <RowIcon name="play" className={`${channelClasses.icon} ${channelClasses.badgeIcon}`} />
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,59 @@
+import { describe, expect, it } from "vitest";
+import { Episode } from "../../../core/models/episode.js";
+import { episodeRows, groupBySeason } from "./series_seasons.js";
+
+const ep = (season: number, num: number) =>
+  new Episode(`${season}-${num}`, `S${season}E${num}`, season, num, null);
+
+describe("grouping episodes by season", () => {
+  it.each<[string, Episode[], Array<[number, string[]]>]>([
+    ["no episodes, no seasons", [], []],
+    [
+      // Season 2 met first still comes after season 1; inside a season the list's order stays.
+      "seasons in ascending order, episodes as met",
+      [ep(2, 2), ep(2, 1), ep(1, 3), ep(1, 1)],
+      [
+        [1, ["1-3", "1-1"]],
+        [2, ["2-2", "2-1"]],
+      ],
+    ],
+    [
+      "season 0 (a season not given as a number) first",
+      [ep(1, 1), ep(0, 1), ep(0, 2)],
+      [
+        [0, ["0-1", "0-2"]],
+        [1, ["1-1"]],
+      ],
+    ],
+    [
+      // Sorted as numbers: 10 after 5, not after 1.
+      "numbers with gaps, compared as integers",
+      [ep(10, 1), ep(5, 1), ep(1, 1), ep(2, 1), ep(5, 2)],
+      [
+        [1, ["1-1"]],
+        [2, ["2-1"]],
+        [5, ["5-1", "5-2"]],
+        [10, ["10-1"]],
+      ],
+    ],
+    [
+      "a season whose episodes are not together is one block",
+      [ep(1, 1), ep(2, 1), ep(1, 2)],
+      [
+        [1, ["1-1", "1-2"]],
+        [2, ["2-1"]],
+      ],
+    ],
+  ])("%s", (_, episodes, expected) => {
+    expect(groupBySeason(episodes).map((g) => [g.season, g.episodes.map((e) => e.id)])).toEqual(expected);
+  });
+
+  it("puts each season's heading on its first card only", () => {
+    const rows = episodeRows(groupBySeason([ep(2, 1), ep(1, 1), ep(1, 2)]));
+    expect(rows.map((r) => [r.heading, r.episode.id])).toEqual([
+      [1, "1-1"],
+      [null, "1-2"],
+      [2, "2-1"],
+    ]);
+  });
+});

@@ -1,0 +1,69 @@
+/**
+ * Every screen of the page by name, with its props. A feature opens another feature's screen
+ * through the navigator by its name here, never by importing it; the app root gives the screen
+ * of each name (screen_table.tsx).
+ */
+import type { StreamItem } from "../../core/models/stream_item.js";
+import type { SectionKind } from "../../core/section_kind.js";
+import type { StreamRef, WireAccount } from "../../core/wire.js";
+import type { PlayAhead } from "../services/play_ahead.js";
+
+/** No props. */
+type None = Record<string, never>;
+
+export interface AccountScreenProps {
+  account: WireAccount;
+}
+
+export interface CategoriesScreenProps {
+  account: WireAccount;
+  kind: SectionKind;
+}
+
+/** A list screen of a catalogue section: one category, the whole account, or the section's favourites. */
+export interface CatalogueScreenProps {
+  account: WireAccount;
+  /** None lists every item of the section. */
+  categoryId: string | null;
+  title: string;
+  /** The user's favourites of the section instead of provider data. */
+  favoritesOnly: boolean;
+}
+
+export interface SeriesDetailsScreenProps {
+  account: WireAccount;
+  /** The series as the list showed it. */
+  series: StreamItem;
+}
+
+export interface EpgScreenProps {
+  account: WireAccount;
+  channel: StreamItem;
+}
+
+export interface PlayerScreenProps {
+  title: string;
+  /** The stream reference handed to the server's player unchanged. */
+  ref: StreamRef;
+  /** The stream opened by the tap once its play was recorded, for the view to take over. */
+  ahead?: PlayAhead | null;
+}
+
+/** Each screen's name and props. A catalogue section's list screen is named as its section. */
+export interface Routes {
+  /** The first screen, and the fresh start: the stored account decides between home and login. */
+  start: None;
+  login: None;
+  home: AccountScreenProps;
+  categories: CategoriesScreenProps;
+  live: CatalogueScreenProps;
+  movies: CatalogueScreenProps;
+  series: CatalogueScreenProps;
+  seriesDetails: SeriesDetailsScreenProps;
+  epg: EpgScreenProps;
+  favorites: AccountScreenProps;
+  recent: None;
+  player: PlayerScreenProps;
+}
+
+export type RouteName = keyof Routes;
