@@ -1,18 +1,17 @@
 /** The SQLite file that holds the stores. */
 import BetterSqlite3 from "better-sqlite3";
-import { type Migration, refuseNewer } from "./migrations.js";
 
 export type Database = BetterSqlite3.Database;
 
 /**
- * Opens `koravi.db` in WAL mode. A file of a newer version than `steps` know is refused before
- * anything could write to it; the steps themselves run later (migrations.ts).
+ * Opens `koravi.db` in WAL mode. `checkVersion` runs first, before anything could write to the
+ * file, so that one this code must not touch is left as it is (migrations.ts).
  */
-export function openDatabase(path: string, steps: readonly Migration[], dataDir: string): Database {
+export function openDatabase(path: string, checkVersion: (db: Database) => void): Database {
   const db = new BetterSqlite3(path);
   try {
     db.pragma("busy_timeout = 5000");
-    refuseNewer(db, steps, dataDir);
+    checkVersion(db);
     db.pragma("journal_mode = WAL");
     // Writes are rare and small; losing the last one to a power cut is not worth the saving.
     db.pragma("synchronous = FULL");

@@ -21,7 +21,7 @@ export interface Migration {
   up(context: MigrationContext): void;
 }
 
-export const versionOf = (db: Database): number => db.pragma("user_version", { simple: true }) as number;
+const versionOf = (db: Database): number => db.pragma("user_version", { simple: true }) as number;
 
 const latestOf = (steps: readonly Migration[]): number => steps.at(-1)?.version ?? 0;
 

@@ -7,7 +7,13 @@ import type { PreferencesStore } from "./preferences.js";
 import { StoreError } from "./store_error.js";
 import { ACCOUNT_KEY } from "./stored_account.js";
 import { tablesOn } from "./tables.js";
-import { adoptFavorites, adoptHistory, type LibraryTables, unclaimedFavorites, unclaimedHistory } from "./unclaimed.js";
+import {
+  adoptFavorites,
+  adoptHistory,
+  type LibraryTables,
+  unclaimedFavorites,
+  unclaimedHistory,
+} from "./unclaimed.js";
 
 /** The stored account's name, or null when none is stored or its record cannot be read. */
 function storedAccountRecord(preferences: PreferencesStore): AccountRecord | null {

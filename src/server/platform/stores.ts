@@ -8,7 +8,7 @@ import { join } from "node:path";
 import type { AccountDataStore } from "./account_data.js";
 import { makePrivate } from "./data_dir.js";
 import { type Database, openDatabase } from "./database.js";
-import { type Migration, migrate } from "./migrations.js";
+import { type Migration, migrate, refuseNewer } from "./migrations.js";
 import type { PreferencesStore } from "./preferences.js";
 import { SCHEMA } from "./schema.js";
 import { Sealer } from "./sealing.js";
@@ -59,7 +59,7 @@ export function openStores(dataDir: string, steps: readonly Migration[] = SCHEMA
     // Create the file ourselves so that it, and the -wal and -shm files SQLite gives its mode, are private.
     closeSync(openSync(dbPath, "a", 0o600));
     makePrivate(dataDir, PRIVATE_FILES);
-    db = openDatabase(dbPath, steps, dataDir);
+    db = openDatabase(dbPath, (opened) => refuseNewer(opened, steps, dataDir));
   } catch (err) {
     throw openFailure(dataDir, err);
   }

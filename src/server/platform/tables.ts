@@ -22,8 +22,12 @@ const SEALED_TABLES = ["secrets", "history"] as const;
 
 /** Whether any sealed value is stored, in whichever of their tables this file has yet. */
 export function hasSealedValues(db: Database): boolean {
-  const exists = db.prepare<[string]>("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = ?").pluck();
+  const exists = db
+    .prepare<[string]>("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = ?")
+    .pluck();
   return SEALED_TABLES.some(
-    (table) => exists.get(table) !== undefined && db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).pluck().get() !== undefined,
+    (table) =>
+      exists.get(table) !== undefined &&
+      db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).pluck().get() !== undefined,
   );
 }

@@ -10,8 +10,8 @@ import type { PreferencesStore } from "./preferences.js";
 import type { SecureStore } from "./secure_store.js";
 import { StoreError } from "./store_error.js";
 
-export const UNCLAIMED_FAVORITES_KEY = "favorites_v1";
-export const UNCLAIMED_HISTORY_KEY = "recent_v1";
+const UNCLAIMED_FAVORITES_KEY = "favorites_v1";
+const UNCLAIMED_HISTORY_KEY = "recent_v1";
 
 export interface LibraryTables {
   preferences: PreferencesStore;
@@ -51,7 +51,11 @@ export function unclaimedHistory({ preferences, secure }: LibraryTables): Unclai
 }
 
 /** Appends unclaimed favourites, as they are stored, after the account's own. Run inside a transaction. */
-export function adoptFavorites(tables: LibraryTables, account: AccountRecord, texts: readonly string[]): void {
+export function adoptFavorites(
+  tables: LibraryTables,
+  account: AccountRecord,
+  texts: readonly string[],
+): void {
   tables.accountData.addAccount(account);
   tables.accountData.appendFavorites(account.id, texts);
   tables.preferences.remove(UNCLAIMED_FAVORITES_KEY);

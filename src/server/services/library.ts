@@ -94,7 +94,9 @@ const favoritesNow = (stores: Stores, owner: AccountRecord) =>
 export const Favorites = {
   /** Every favourite of the account, oldest first. */
   all(stores: Stores, account: XtreamAccount): Promise<StreamItem[]> {
-    return inOrder(stores, FAVORITES_LANE, () => records(favoritesNow(stores, favoritesOwner(stores, account))));
+    return inOrder(stores, FAVORITES_LANE, () =>
+      records(favoritesNow(stores, favoritesOwner(stores, account))),
+    );
   },
 
   /**
@@ -142,7 +144,13 @@ export const RecentHistory = {
    * keeping at most 25; within the bounds of library_bounds.ts (a title too long cut, an icon
    * too long left out). Entries that cannot be read stay where they are and do not count.
    */
-  add(stores: Stores, account: XtreamAccount, title: string, url: string, icon: string | null): Promise<void> {
+  add(
+    stores: Stores,
+    account: XtreamAccount,
+    title: string,
+    url: string,
+    icon: string | null,
+  ): Promise<void> {
     return inOrder(stores, HISTORY_LANE, () => {
       checkTerm(account);
       const play = boundedPlay({ title, url, icon });
