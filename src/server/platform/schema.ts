@@ -36,7 +36,11 @@ function readable<T>(read: () => T | null): T | null {
   }
 }
 
-/** The stored account takes over the favourites and history stored before they belonged to one. */
+/**
+ * The stored account takes over the favourites and history stored before they belonged to one.
+ * It works through this version's stores: a later step that changes their tables must give this
+ * step SQL of its own, written for the tables as they are at version 2.
+ */
 function claimForStoredAccount(tables: LibraryTables): void {
   const account = storedAccountRecord(tables.preferences);
   if (account === null) return;
