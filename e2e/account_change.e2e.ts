@@ -5,7 +5,7 @@
 import type { Page } from "@playwright/test";
 import { SIGNED_OUT_MESSAGE } from "../src/core/failures.js";
 import { ANOTHER_ACCOUNT_MESSAGE } from "../src/server/services/signed_in.js";
-import { expect, expectRefusedRequest, providerRequests, test } from "./fixtures.js";
+import { DEMO_USER, expect, expectRefusedRequest, providerRequests, test } from "./fixtures.js";
 import { notice, openLiveCategories, openTile, playChannel } from "./live_helpers.js";
 
 /** The demo provider's second active account. */
@@ -50,6 +50,7 @@ test("a screen keeps its account: once another account signs in, its play is ref
 
 test("signed out elsewhere: a play says so and the login screen follows", async ({
   page,
+  demo,
   koravi,
   signedIn: _,
 }) => {
@@ -62,8 +63,10 @@ test("signed out elsewhere: a play says so and the login screen follows", async 
   await expect(notice(page, SIGNED_OUT_MESSAGE)).toBeVisible();
   await expect(page.getByRole("button", { name: "Sign In" })).toBeVisible();
   await expect(page.getByLabel("Server URL", { exact: true })).toHaveValue("");
-  expect(await koravi.api("recent/all", {})).toEqual([]);
   expect(koravi.mpvProcesses()).toEqual([]);
+  // Nothing was recorded: the account, signed in again, finds no play in its history.
+  await koravi.api("account/signIn", { serverUrl: demo.url, ...DEMO_USER });
+  expect(await koravi.api("recent/all", {})).toEqual([]);
 });
 
 test("signed out in another tab: this tab's next list says so and shows the login screen", async ({

@@ -7,7 +7,9 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
+import { XtreamAccount } from "../src/core/account.js";
 import type { ArgsJson, OperationName, Result } from "../src/core/wire.js";
+import { accountId } from "../src/server/platform/account_id.js";
 import { openStores } from "../src/server/platform/stores.js";
 import {
   type DemoProvider,
@@ -266,8 +268,8 @@ function descendantsNamed(root: number, wanted: readonly string[]): number[] {
 }
 
 /**
- * Leaves a watch history in the preferences store, as an earlier installation did; the server
- * still reads it. Entries are written exactly as given (a missing "at" stays missing).
+ * Leaves a watch history in the preferences store, as an earlier installation did; the signed-in
+ * account takes it over as its own. Entries are written exactly as given (a missing "at" stays missing).
  */
 export function seedLegacyHistory(dataDir: string, entries: Record<string, unknown>[]): void {
   const stores = openStores(dataDir);
@@ -294,11 +296,16 @@ export function seedUnreadableHistory(dataDir: string): void {
   }
 }
 
-/** The stored history's elements, as the protected store holds them. */
-export function storedHistoryTexts(dataDir: string): unknown[] {
+/** The account's stored history elements, as its sealed list holds them. */
+export function storedHistoryTexts(
+  dataDir: string,
+  account: { serverUrl: string; username: string },
+): unknown[] {
   const stores = openStores(dataDir);
   try {
-    return JSON.parse(stores.secure.read("recent_v1") ?? "[]") as unknown[];
+    return (
+      stores.accountData.history(accountId(new XtreamAccount(account.serverUrl, account.username, ""))) ?? []
+    );
   } finally {
     stores.close();
   }

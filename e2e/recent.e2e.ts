@@ -181,7 +181,7 @@ test("an entry that cannot be read is left out and kept where it is; the others 
   page,
   demo,
   koravi,
-  signedIn: _,
+  signedIn,
 }) => {
   const [sport, football] = history(demo) as [Record<string, unknown>, Record<string, unknown>];
   // No URL: this one cannot be read.
@@ -201,7 +201,7 @@ test("an entry that cannot be read is left out and kept where it is; the others 
   await openRecent(page);
   await expect.poll(() => titles(page)).toEqual(["Kids Zone", "Sport 1 HD", "Football Live"]);
   // Written back as it was stored, in its place.
-  const stored = storedHistoryTexts(koravi.dataDir);
+  const stored = storedHistoryTexts(koravi.dataDir, signedIn);
   expect([stored.length, stored[2]]).toEqual([4, JSON.stringify(broken)]);
 });
 

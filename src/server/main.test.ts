@@ -3,6 +3,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import BetterSqlite3 from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DemoProvider, startDemoProvider } from "../../tools/demo-provider/server.js";
 import { streamRef } from "../core/stream_ref.js";
@@ -177,6 +178,14 @@ describe("the koravi command", () => {
       writeFileSync(join(data, "secret.key"), "short", { mode: 0o600 });
       return data;
     };
+    const newerData = () => {
+      const data = join(dir.path, "newer");
+      openStores(data).close();
+      const db = new BetterSqlite3(join(data, "koravi.db"));
+      db.pragma("user_version = 99");
+      db.close();
+      return data;
+    };
 
     it.each([
       ["on a port in use", () => ["--port", String(busyPort)], 1, /^koravi: Port \d+ is already in use/],
@@ -191,6 +200,12 @@ describe("the koravi command", () => {
         () => ["--data-dir", brokenKey()],
         1,
         /^koravi: The key file secret\.key .* is damaged/,
+      ],
+      [
+        "with the data of a newer version",
+        () => ["--data-dir", newerData()],
+        1,
+        /^koravi: The data directory .* holds data of a newer version of KORAVI \(version 99, /,
       ],
       ["with an unknown flag", () => ["--colour"], 2, /^koravi: Unknown option "--colour"/],
       ["with a port that is no number", () => ["--port", "80a"], 2, /^koravi: The port must be a number/],

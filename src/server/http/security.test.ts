@@ -269,6 +269,10 @@ describe("requests about an item", () => {
     containerExtension: null,
   };
   const sealed = () => refTo(server, "http://127.0.0.1:9/x.ts");
+  // Favourites are the signed-in account's: making a reference signs one in.
+  beforeAll(async () => {
+    await sealed();
+  });
 
   it("reach the server whatever the size of their logo or name; a logo too big to store is left out", async () => {
     expect(await server.value("favorites/toggle", { item })).toBe(true);

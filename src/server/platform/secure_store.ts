@@ -38,10 +38,6 @@ export class SqliteSecureStore implements SecureStore {
     this.any = db.prepare("SELECT 1 FROM secrets LIMIT 1").pluck();
   }
 
-  static hasAnyIn(db: Database): boolean {
-    return db.prepare("SELECT 1 FROM secrets LIMIT 1").pluck().get() !== undefined;
-  }
-
   read(key: string): string | null {
     const row = this.select.get(key);
     if (row === undefined) return null;

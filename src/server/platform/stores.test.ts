@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { tempStores } from "../testing/stores_fixture.js";
 import { defaultDataDir } from "./data_dir.js";
-import { KEY_FILE, StoreError } from "./stores.js";
+import { KEY_FILE, StoreError, type Stores } from "./stores.js";
 
 const t = tempStores();
 const mode = (path: string) => statSync(path).mode & 0o777;
@@ -29,9 +29,18 @@ describe("openStores", () => {
     expect(again.secure.read("s")).toBe("hidden");
   });
 
-  it("refuses a missing key file while secrets exist, and makes no new key", () => {
+  it.each<[string, (stores: Stores) => void]>([
+    ["a protected value", (s) => s.secure.write("xtream_account_password", "pw")],
+    [
+      "an account's history alone",
+      (s) => {
+        s.accountData.addAccount({ id: "a", base: "http://h", username: "u" });
+        s.accountData.setHistory("a", []);
+      },
+    ],
+  ])("refuses a missing key file while %s is stored, and makes no new key", (_name, store) => {
     const stores = t.open();
-    stores.secure.write("xtream_account_password", "pw");
+    store(stores);
     stores.close();
     unlinkSync(join(t.dir(), KEY_FILE));
     expect(() => t.open()).toThrow(StoreError);

@@ -1,16 +1,21 @@
 /**
- * The device's stores, all in one data directory: the preferences store and the protected store
- * share `koravi.db`; the protected store's key lives in `secret.key` beside it.
+ * The device's stores, all in one data directory: the preferences store, the protected store and
+ * what belongs to each account share `koravi.db`; the key of everything sealed lives in
+ * `secret.key` beside it.
  */
 import { closeSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
+import type { AccountDataStore } from "./account_data.js";
 import { makePrivate } from "./data_dir.js";
 import { type Database, openDatabase } from "./database.js";
-import { type PreferencesStore, SqlitePreferences } from "./preferences.js";
+import { type Migration, migrate, refuseNewer } from "./migrations.js";
+import type { PreferencesStore } from "./preferences.js";
+import { SCHEMA } from "./schema.js";
 import { Sealer } from "./sealing.js";
 import { readOrCreateSecretKey } from "./secret_key.js";
-import { type SecureStore, SqliteSecureStore } from "./secure_store.js";
+import type { SecureStore } from "./secure_store.js";
 import { openFailure, StoreError, storeWrite } from "./store_error.js";
+import { hasSealedValues, tablesOn } from "./tables.js";
 
 export { StoreError };
 
@@ -18,9 +23,11 @@ export interface Stores {
   dataDir: string;
   preferences: PreferencesStore;
   secure: SecureStore;
+  /** Each account's own: favourites and watch history (account_data.ts). */
+  accountData: AccountDataStore;
   /** A sealer for one purpose, its key derived from `secret.key` (which never leaves this module). */
   sealer(purpose: string): Sealer;
-  /** Runs the synchronous `fn` as one transaction over both stores (nested calls join the outer one). */
+  /** Runs the synchronous `fn` as one transaction over all stores (nested calls join the outer one). */
   transaction<T>(fn: () => T): T;
   /** Moves the write-ahead log into the database and empties it, so overwritten values leave the disk. */
   scrub(): void;
@@ -29,8 +36,6 @@ export interface Stores {
 
 export const DATABASE_FILE = "koravi.db";
 export const KEY_FILE = "secret.key";
-/** The protected store's purpose: values written by earlier versions were sealed under it. */
-const PROTECTED_STORE = "koravi protected store";
 /** What only this user may read: the database (and the files SQLite copies its mode to), the keys. */
 const PRIVATE_FILES = [
   DATABASE_FILE,
@@ -42,8 +47,11 @@ const PRIVATE_FILES = [
   "access.token",
 ];
 
-/** Opens (creating when needed) the stores of a data directory. Throws a StoreError when it cannot. */
-export function openStores(dataDir: string): Stores {
+/**
+ * Opens (creating when needed) the stores of a data directory, bringing its schema up to this
+ * version's (`steps`, schema.ts unless a test gives others). Throws a StoreError when it cannot.
+ */
+export function openStores(dataDir: string, steps: readonly Migration[] = SCHEMA): Stores {
   const dbPath = join(dataDir, DATABASE_FILE);
   let db: Database;
   try {
@@ -51,7 +59,7 @@ export function openStores(dataDir: string): Stores {
     // Create the file ourselves so that it, and the -wal and -shm files SQLite gives its mode, are private.
     closeSync(openSync(dbPath, "a", 0o600));
     makePrivate(dataDir, PRIVATE_FILES);
-    db = openDatabase(dbPath);
+    db = openDatabase(dbPath, (opened) => refuseNewer(opened, steps, dataDir));
   } catch (err) {
     throw openFailure(dataDir, err);
   }
@@ -59,16 +67,16 @@ export function openStores(dataDir: string): Stores {
     // A write transaction is the lock: another start waits until this one has its key.
     const secretKey = readOrCreateSecretKey(
       join(dataDir, KEY_FILE),
-      () => SqliteSecureStore.hasAnyIn(db),
+      () => hasSealedValues(db),
       (fn) => db.transaction(fn).immediate(),
     );
-    const preferences = new SqlitePreferences(db);
-    const secure = new SqliteSecureStore(db, new Sealer(secretKey, PROTECTED_STORE));
+    const sealer = (purpose: string) => new Sealer(secretKey, purpose);
+    // An update may move values that lay in clear: they must not linger in the log.
+    if (migrate(steps, { db, sealer }, dataDir) > 0) db.pragma("wal_checkpoint(TRUNCATE)");
     return {
       dataDir,
-      preferences,
-      secure,
-      sealer: (purpose) => new Sealer(secretKey, purpose),
+      ...tablesOn(db, sealer),
+      sealer,
       transaction: <T>(fn: () => T): T => storeWrite(() => db.transaction(fn)()),
       scrub: () => {
         db.pragma("wal_checkpoint(TRUNCATE)");

@@ -30,15 +30,17 @@ afterAll(async () => {
   dir.remove();
 });
 afterEach(async () => {
+  await RecentHistory.clear(server.stores, demoAccount());
   await server.call("account/clear", {});
-  await server.call("recent/clear", {});
 });
 
 const demo = () => ({ serverUrl: provider.url, username: "demo", password: "demo" });
 const named = () => ({ serverUrl: provider.url, username: "demo" });
 const other = () => ({ serverUrl: provider.url, username: "tv+user@home", password: "p&ss=w#rd?/% 1" });
 const live = { type: "live", id: 101, containerExtension: null };
-const stored = () => RecentHistory.all(server.stores);
+const demoAccount = () => new XtreamAccount(provider.url, "demo", "demo");
+/** The demo account's history as stored, whoever is signed in. */
+const stored = () => RecentHistory.all(server.stores, demoAccount());
 const page = "page-0001";
 
 describe("stream references", () => {
@@ -82,9 +84,9 @@ describe("stream references", () => {
       const decoders = { video: ["h264"], audio: ["aac"] };
       expect(await server.answer("relay/open", { pageId: page, ref, decoders })).toEqual(signedOut);
       expect(server.player.playerIds).toEqual(players);
-      // The history itself stays as it is stored.
+      // The history itself stays as it is stored, the old account's.
       expect(await stored()).toEqual(before);
-      expect(await server.value("recent/all", {})).toHaveLength(1);
+      if (next !== null) expect(await server.value("recent/all", {})).toEqual([]);
       return;
     }
     // Replayed with the password the account has now.

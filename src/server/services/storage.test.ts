@@ -1,10 +1,11 @@
-import { readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { readdirSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { XtreamAccount } from "../../core/account.js";
+import { StreamItem } from "../../core/models/stream_item.js";
 import { StoreError, type Stores } from "../platform/stores.js";
+import { filesHolding } from "../testing/clear_text.js";
 import { tempStores } from "../testing/stores_fixture.js";
-import { RecentHistory } from "./library.js";
+import { Favorites, RecentHistory } from "./library.js";
 import { Storage } from "./storage.js";
 
 const t = tempStores();
@@ -34,13 +35,18 @@ describe("Storage", () => {
     await Storage.save(stores, other);
     expect(await Storage.load(stores)).toEqual(other);
 
-    stores.preferences.setList("favorites_v1", ["kept"]);
-    await RecentHistory.add(stores, "Channel", "http://h/live/bob/x/1.ts", null);
+    await Favorites.toggle(stores, other, new StreamItem(1, "Kept", null, "1", "live", null));
+    await RecentHistory.add(stores, other, "Channel", "http://h/live/bob/x/1.ts", null);
     await Storage.clear(stores);
     expect(await Storage.load(stores)).toBeNull();
     expect(stores.secure.read("xtream_account_password")).toBeNull();
-    expect(stores.preferences.getList("favorites_v1")).toEqual(["kept"]);
-    expect(await RecentHistory.all(stores)).toHaveLength(1);
+    // The account's own data stays for its next sign-in; the device keeps both accounts' rows.
+    expect((await Favorites.all(stores, other)).map((f) => f.name)).toEqual(["Kept"]);
+    expect(await RecentHistory.all(stores, other)).toHaveLength(1);
+    expect(t.raw().prepare("SELECT base, username FROM accounts ORDER BY rowid").raw().all()).toEqual([
+      ["HTTPS://panel.example:8080", "alice"],
+      ["http://other.example", "bob"],
+    ]);
   });
 
   it("moves a password left in the record into the protected store on the first load", async () => {
@@ -117,27 +123,6 @@ describe("Storage", () => {
 describe("the data directory on disk", () => {
   const PASSWORD = "Zq7-sentinel-Password-4kX9";
 
-  /** Every way the password could lie readable in a file: raw, hex, and base64 at each alignment. */
-  function visibleForms(secret: string): string[] {
-    const bytes = Buffer.from(secret, "utf8");
-    const forms = [secret, bytes.toString("hex"), bytes.toString("hex").toUpperCase()];
-    for (const pad of [0, 1, 2]) {
-      const padded = Buffer.concat([Buffer.alloc(pad, 0x20), bytes]);
-      for (const alphabet of ["base64", "base64url"] as const) {
-        forms.push(padded.toString(alphabet).slice(4, -4));
-      }
-    }
-    return forms;
-  }
-
-  function filesHolding(dir: string, secret: string): string[] {
-    const forms = visibleForms(secret).map((f) => Buffer.from(f, "latin1"));
-    return readdirSync(dir).filter((name) => {
-      const content = readFileSync(join(dir, name));
-      return forms.some((form) => content.includes(form));
-    });
-  }
-
   it("holds the password and stream URLs nowhere in clear, also after moving them out of the old places", async () => {
     const stores = t.open();
     // What an earlier installation left: the password in the record and the history in the preferences.
@@ -157,7 +142,8 @@ describe("the data directory on disk", () => {
     expect(filesHolding(t.dir(), PASSWORD).length).toBeGreaterThan(0);
 
     expect((await Storage.load(stores))?.password).toBe(PASSWORD);
-    await RecentHistory.add(stores, "New", `http://h.example/movie/u/${PASSWORD}/9.mkv`, null);
+    const account = new XtreamAccount("h.example", "u", PASSWORD);
+    await RecentHistory.add(stores, account, "New", `http://h.example/movie/u/${PASSWORD}/9.mkv`, null);
     await Storage.save(stores, new XtreamAccount("h.example", "u", PASSWORD));
 
     expect(readdirSync(t.dir()).sort()).toEqual([

@@ -1,11 +1,13 @@
-/** The account store: the account in the preferences store, its password in the protected store. */
+/**
+ * The account store: the account in the preferences store, its password in the protected store,
+ * and its row among the accounts whose data this device keeps (account_data.ts).
+ */
 import { XtreamAccount } from "../../core/account.js";
+import { accountRecord } from "../platform/account_id.js";
 import { inOrder } from "../platform/in_order.js";
+import { ACCOUNT_KEY, PASSWORD_KEY } from "../platform/stored_account.js";
 import { StoreError, type Stores } from "../platform/stores.js";
 import { boundToTerm, nextTerm } from "./account_term.js";
-
-const ACCOUNT_KEY = "xtream_account";
-const PASSWORD_KEY = "xtream_account_password";
 
 const UNREADABLE = "The stored account cannot be read.";
 
@@ -30,6 +32,7 @@ function write(stores: Stores, account: XtreamAccount): void {
   stores.transaction(() => {
     stores.secure.write(PASSWORD_KEY, account.password);
     stores.preferences.setText(ACCOUNT_KEY, JSON.stringify(account.toJson()));
+    stores.accountData.addAccount(accountRecord(account));
   });
 }
 
@@ -77,7 +80,7 @@ export const Storage = {
     });
   },
 
-  /** Removes the account and its password, ending its term; favourites and history stay. */
+  /** Removes the account and its password, ending its term; its favourites and history stay, for its next sign-in. */
   clear(stores: Stores): Promise<void> {
     return inOrder(stores, ACCOUNT_KEY, () => {
       stores.transaction(() => {

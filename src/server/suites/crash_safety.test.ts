@@ -144,7 +144,7 @@ class Chain {
         return;
       }
       this.inFlight.delete(lane);
-      // A refusal (a play before any sign-in) changed nothing.
+      // A refusal (a toggle or a play before any sign-in) changed nothing.
       if (answer.ok) {
         this.model = applied(this.model, op);
         this.figures.acknowledged++;
@@ -167,12 +167,17 @@ class Chain {
     const stores = openStores(this.dataDir);
     let actual: Model;
     try {
-      const favorites = (await Favorites.all(stores)).map((f) => `${f.type}:${f.id}=${f.name}`);
-      const entries = await RecentHistory.all(stores);
+      const account = await Storage.load(stores);
+      // Before the first sign-in every toggle and play was refused: there is nothing to look for.
+      const favorites = account === null ? [] : await Favorites.all(stores, account);
+      const entries = account === null ? [] : await RecentHistory.all(stores, account);
       // Each entry's stream URL, opened: the account's, with the password of the sign-in it was played under.
       for (const e of entries) expect(e.url.startsWith(`${provider.url}/${this.username}/pw%20`)).toBe(true);
-      const account = await Storage.load(stores);
-      actual = { favorites, history: entries.map((e) => e.title), password: account?.password ?? null };
+      actual = {
+        favorites: favorites.map((f) => `${f.type}:${f.id}=${f.name}`),
+        history: entries.map((e) => e.title),
+        password: account?.password ?? null,
+      };
     } finally {
       stores.close();
     }
@@ -207,9 +212,10 @@ class Chain {
         const origin = await server.started;
         expect(origin, server.output()).not.toBeNull();
         const listed = await callKoravi(origin as string, "favorites/all", {});
-        expect(listed.ok && listed.value.map((f) => `${f.type}:${f.id}=${f.name}`)).toEqual(
-          this.model.favorites,
-        );
+        // Until a sign-in has landed, the favourites are refused as those of no account.
+        expect(
+          listed.ok ? listed.value.map((f) => `${f.type}:${f.id}=${f.name}`) : listed.failure.kind,
+        ).toEqual(this.model.password === null ? "signedOut" : this.model.favorites);
         const lanes = (["favorites", "history", "account"] as const).map((lane) =>
           this.runLane(origin as string, lane),
         );

@@ -4,6 +4,7 @@ import { type DemoProvider, startDemoProvider } from "../../../../tools/demo-pro
 import { CONNECTION_MESSAGE, LOGIN_REFUSED_MESSAGE, SIGNED_OUT_MESSAGE } from "../../../core/failures.js";
 import { readListLines } from "../../../core/list_lines.js";
 import type { StreamItem } from "../../../core/models/stream_item.js";
+import { streamRef } from "../../../core/stream_ref.js";
 import { STREAM_LIST_TYPE } from "../../../core/wire.js";
 import { ANOTHER_ACCOUNT_MESSAGE } from "../../services/signed_in.js";
 import { startTestServer, type TestServer, tempDir } from "../../testing/server_fixture.js";
@@ -104,6 +105,7 @@ describe("provider operations", () => {
 
 describe("favourites", () => {
   it("toggle the record given and list it", async () => {
+    await server.value("account/signIn", demo());
     const item = {
       id: 1001,
       name: "The Long Road",
@@ -119,6 +121,7 @@ describe("favourites", () => {
   });
 
   it("fail with the store's kind when the stored list cannot be read", async () => {
+    await server.value("account/signIn", demo());
     // A value that is no list at all; an unreadable entry alone is only skipped.
     server.stores.preferences.setText("favorites_v1", "[");
     try {
@@ -129,5 +132,37 @@ describe("favourites", () => {
     } finally {
       server.stores.preferences.remove("favorites_v1");
     }
+  });
+});
+
+describe("the library", () => {
+  const item = { id: 1, name: "A", icon: null, categoryId: "1", type: "live", containerExtension: null };
+  const live = () => streamRef(named(), { type: "live", id: 101, containerExtension: null });
+
+  it("is the signed-in account's: another account sees none of it, and signing in again finds it", async () => {
+    await server.value("account/signIn", demo());
+    await server.value("favorites/toggle", { item });
+    await server.value("recent/add", { title: "Sport 1 HD", ref: live(), icon: null });
+    await server.value("account/signIn", { ...demo(), username: "tv+user@home", password: "p&ss=w#rd?/% 1" });
+    expect([await server.value("favorites/all", {}), await server.value("recent/all", {})]).toEqual([[], []]);
+
+    await server.value("account/signIn", demo());
+    expect((await server.value("favorites/all", {})).map((f) => f.name)).toEqual(["A"]);
+    expect((await server.value("recent/all", {})).map((e) => e.title)).toEqual(["Sport 1 HD"]);
+    await server.value("favorites/toggle", { item });
+    await server.value("recent/clear", {});
+  });
+
+  it.each<[string, () => unknown]>([
+    ["favorites/all", () => ({})],
+    ["favorites/toggle", () => ({ item })],
+    ["recent/all", () => ({})],
+    ["recent/add", () => ({ title: "t", ref: live(), icon: null })],
+    ["recent/clear", () => ({})],
+  ])("is refused as signed out with no account signed in: %s", async (name, args) => {
+    expect(await server.answer(name, args())).toEqual({
+      status: 409,
+      body: { ok: false, failure: { kind: "signedOut", message: SIGNED_OUT_MESSAGE } },
+    });
   });
 });

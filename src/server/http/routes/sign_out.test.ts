@@ -30,8 +30,8 @@ beforeAll(async () => {
 });
 afterEach(async () => {
   demo.setFaults(null);
-  await server.call("account/clear", {});
   await server.call("recent/clear", {});
+  await server.call("account/clear", {});
 });
 afterAll(async () => {
   await server.close();
@@ -91,6 +91,8 @@ describe("the old account's plays", () => {
     ],
   ])("end at once on %s, and nothing carries the old password afterwards", async (_case, change, message) => {
     const ends = await playEverything();
+    // The history entry as the page lists it, to replay after the change.
+    const [entry] = await server.value("recent/all", {});
     await change();
     const since = proxy.targets.length;
 
@@ -104,8 +106,7 @@ describe("the old account's plays", () => {
     );
     await Promise.all(ends);
 
-    // The history entry is still listed, as stored, and plays nothing.
-    const [entry] = await server.value("recent/all", {});
+    // The history entry plays nothing now.
     const ref = entry?.ref ?? "";
     const signedOut = { ok: false, failure: { kind: "signedOut", message } };
     expect((await server.answer("relay/open", { pageId: "page-in-browser", ref, decoders })).body).toEqual(
