@@ -22,7 +22,7 @@ const items = (demo: DemoProvider) => ({
     name: "Sport 1 HD",
     icon: demoLogo(demo, 101),
     categoryId: "1",
-    type: "live",
+    type: "live" as const,
     containerExtension: null,
   },
   movie: {
@@ -30,7 +30,7 @@ const items = (demo: DemoProvider) => ({
     name: "The Long Road",
     icon: poster(demo, 1001),
     categoryId: "10",
-    type: "movie",
+    type: "movie" as const,
     containerExtension: "mp4",
   },
   series: {
@@ -38,7 +38,7 @@ const items = (demo: DemoProvider) => ({
     name: "Harbour",
     icon: poster(demo, DEMO_IDS.seriesHarbour),
     categoryId: DEMO_IDS.oddSeriesCategory,
-    type: "series",
+    type: "series" as const,
     containerExtension: null,
   },
 });

@@ -207,7 +207,7 @@ test("the favourite button toggles with its notices and closes the sheet; FAVOUR
   signedIn: _,
 }) => {
   // A channel and a series sharing the movie's id: favourites of their own, never listed here.
-  for (const type of ["live", "series"]) {
+  for (const type of ["live", "series"] as const) {
     const item: StreamItemJson = {
       id: 1001,
       name: `Not a movie (${type})`,

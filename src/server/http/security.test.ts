@@ -246,7 +246,7 @@ describe("requests about an item", () => {
     name: "Big Logo TV",
     icon: bigIcon,
     categoryId: "1",
-    type: "live",
+    type: "live" as const,
     containerExtension: null,
   };
   const sealed = () => refTo(server, "http://127.0.0.1:9/x.ts");

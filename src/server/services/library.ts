@@ -61,7 +61,7 @@ const storedEntry = <T, S>(entry: Entry<T, S>, text: (record: T) => string): S |
 
 const favoriteText = (item: StreamItem): string => storedText(_itemToJson(item), _itemFromJson, "favourite");
 const historyText = (item: HistoryItem): string =>
-  storedText(item.toJson(), HistoryItem.fromJson, "history entry");
+  storedText(item.toJson(), HistoryItem.readJson, "history entry");
 
 export const Favorites = {
   /** Every favourite, oldest first. */
@@ -111,7 +111,7 @@ function historyValues(stores: Stores): { values: readonly unknown[]; legacy: bo
 
 const historyNow = (stores: Stores) => {
   const { values, legacy } = historyValues(stores);
-  return { entries: readEntries(values, HistoryItem.fromJson), legacy };
+  return { entries: readEntries(values, HistoryItem.readJson), legacy };
 };
 
 export const RecentHistory = {
@@ -125,7 +125,7 @@ export const RecentHistory = {
       const play = boundedPlay({ title, url, icon });
       const { entries, legacy } = historyNow(stores);
       const next: Entry<HistoryItem, unknown>[] = [
-        { record: new HistoryItem(play.title, url, play.icon, Date.now()) },
+        { record: new HistoryItem({ title: play.title, url, icon: play.icon, at: Date.now() }) },
       ];
       let readable = 1;
       for (const entry of entries) {

@@ -10,7 +10,7 @@
 import { promisify } from "node:util";
 import { crc32, deflateRaw, constants as zlib } from "node:zlib";
 import type { WireFailure } from "../../core/failures.js";
-import type { StreamRow } from "../../core/models/stream_item.js";
+import type { StreamRow, StreamType } from "../../core/models/stream_item.js";
 import type { StreamListLine } from "../../core/wire.js";
 
 const deflatePiece = promisify(deflateRaw);
@@ -56,7 +56,7 @@ export class ListEncoder {
   count = 0;
 
   constructor(
-    type: string,
+    type: StreamType,
     private readonly send: PieceSink,
     private readonly seal: IconSeal,
     private readonly now: () => number = Date.now,

@@ -120,7 +120,7 @@ async function runClient(name: string, seed: number): Promise<{ toggles: Toggle[
           name: `${name}${n}`,
           icon: null,
           categoryId: "1",
-          type: "live",
+          type: "live" as const,
           containerExtension: null,
         };
         const answer = await callKoravi(origin, "favorites/toggle", { item }, agent);

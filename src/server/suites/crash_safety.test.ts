@@ -118,7 +118,7 @@ class Chain {
           name: op.name,
           icon: null,
           categoryId: "1",
-          type: "live",
+          type: "live" as const,
           containerExtension: null,
         };
         return callKoravi(origin, "favorites/toggle", { item });

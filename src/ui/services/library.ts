@@ -26,7 +26,7 @@ export const RecentHistory = {
 
   /** The entries, newest first. */
   async all(): Promise<HistoryItem[]> {
-    return recordList(await call("recent/all", {}), HistoryItem.fromJson, "history");
+    return recordList(await call("recent/all", {}), HistoryItem.readJson, "history");
   },
 
   async clear(): Promise<void> {

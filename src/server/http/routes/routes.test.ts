@@ -109,7 +109,7 @@ describe("favourites", () => {
       name: "The Long Road",
       icon: null,
       categoryId: "10",
-      type: "movie",
+      type: "movie" as const,
       containerExtension: "mp4",
     };
     expect(await server.value("favorites/toggle", { item })).toBe(true);
