@@ -4,6 +4,7 @@ import { type DemoProvider, startDemoProvider } from "../../../../tools/demo-pro
 import { CONNECTION_MESSAGE, LOGIN_REFUSED_MESSAGE, SIGNED_OUT_MESSAGE } from "../../../core/failures.js";
 import { readListLines } from "../../../core/list_lines.js";
 import type { StreamItem } from "../../../core/models/stream_item.js";
+import { aStreamItem } from "../../../core/testing/records.js";
 import { STREAM_LIST_TYPE } from "../../../core/wire.js";
 import { ANOTHER_ACCOUNT_MESSAGE } from "../../services/signed_in.js";
 import { startTestServer, type TestServer, tempDir } from "../../testing/server_fixture.js";
@@ -104,14 +105,14 @@ describe("provider operations", () => {
 
 describe("favourites", () => {
   it("toggle the record given and list it", async () => {
-    const item = {
+    const item = aStreamItem({
       id: 1001,
       name: "The Long Road",
       icon: null,
       categoryId: "10",
-      type: "movie" as const,
+      type: "movie",
       containerExtension: "mp4",
-    };
+    }).toJson();
     expect(await server.value("favorites/toggle", { item })).toBe(true);
     expect(await server.value("favorites/all", {})).toEqual([{ ...item, iconSeal: null }]);
     expect(await server.value("favorites/toggle", { item })).toBe(false);
