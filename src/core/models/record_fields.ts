@@ -13,3 +13,14 @@ export type FieldTuple<T, Names extends readonly (keyof T)[]> = {
 
 /** True only when the two unions hold the same members; anything else is `never`. */
 export type SameMembers<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never;
+
+/** Where each of `Names` sits in their tuple, by name. */
+export type PositionsOf<Names extends readonly PropertyKey[]> = {
+  readonly [I in keyof Names as I extends `${number}`
+    ? Names[I] & PropertyKey
+    : never]: I extends `${infer N extends number}` ? N : never;
+};
+
+export function positionsOf<const Names extends readonly PropertyKey[]>(names: Names): PositionsOf<Names> {
+  return Object.fromEntries(names.map((name, at) => [name, at])) as PositionsOf<Names>;
+}

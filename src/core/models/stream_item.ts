@@ -1,6 +1,6 @@
 import { isSeal } from "../picture_path.js";
 import { member, optionalText, readWholeNumber, requireText, textForm } from "./json_values.js";
-import type { FieldsOf, FieldTuple, SameMembers } from "./record_fields.js";
+import { type FieldsOf, type FieldTuple, positionsOf, type SameMembers } from "./record_fields.js";
 import { nullableText, recordObject, requiredInteger, requiredText } from "./record_json.js";
 
 const STREAM_TYPES = ["live", "movie", "series"] as const;
@@ -18,6 +18,32 @@ const WHAT = "item";
  * list's). Peers read rows by position, so a new member goes at the end.
  */
 const ROW_FIELDS = ["id", "name", "icon", "categoryId", "containerExtension", "iconSeal"] as const;
+/** Where each field sits in a row, so that code reading or writing one member names it. */
+export const ROW_AT = positionsOf(ROW_FIELDS);
+
+// The row readers take a position (`ROW_AT.name`), read once per row of lists of a million; the
+// failure is thrown from apart, so that they stay small enough to inline.
+function rowFailure(at: number, what: string): never {
+  throw new TypeError(`${WHAT} row member ${at} is not ${what}`);
+}
+
+function rowInteger(row: readonly unknown[], at: number): number {
+  const value = row[at];
+  if (!Number.isSafeInteger(value)) rowFailure(at, "an integer");
+  return value as number;
+}
+
+function rowText(row: readonly unknown[], at: number): string {
+  const value = row[at];
+  if (typeof value !== "string") rowFailure(at, "a text");
+  return value;
+}
+
+function rowNullableText(row: readonly unknown[], at: number): string | null {
+  const value = row[at];
+  if (value !== null && typeof value !== "string") rowFailure(at, "a text");
+  return value;
+}
 
 /** A seal as sent, missing and null reading as none. */
 function readSeal(value: unknown): number | null {
@@ -111,25 +137,14 @@ export class StreamItem {
   /** Reads a row that `toRow` wrote, with the list's type; as strict as `readJson`. */
   static readRow(row: unknown, type: StreamType): StreamItem {
     if (!Array.isArray(row) || row.length !== ROW_FIELDS.length) throw new TypeError(`${WHAT} is not a row`);
-    const [id, name, icon, categoryId, containerExtension, iconSeal] = row as unknown[];
-    if (!Number.isSafeInteger(id)) throw new TypeError(`${WHAT} "id" is not an integer`);
-    if (typeof name !== "string" || typeof categoryId !== "string") {
-      throw new TypeError(`${WHAT} has no text name or category`);
-    }
-    if (
-      !(icon === null || typeof icon === "string") ||
-      !(containerExtension === null || typeof containerExtension === "string")
-    ) {
-      throw new TypeError(`${WHAT} has an icon or extension that is not a text`);
-    }
     return new StreamItem({
-      id: id as number,
-      name,
-      icon,
-      categoryId,
+      id: rowInteger(row, ROW_AT.id),
+      name: rowText(row, ROW_AT.name),
+      icon: rowNullableText(row, ROW_AT.icon),
+      categoryId: rowText(row, ROW_AT.categoryId),
       type,
-      containerExtension,
-      iconSeal: readSeal(iconSeal),
+      containerExtension: rowNullableText(row, ROW_AT.containerExtension),
+      iconSeal: readSeal(row[ROW_AT.iconSeal]),
     });
   }
 }
