@@ -1,6 +1,7 @@
 /** The favourites screen, the home tile that opens it, and the movie and series tiles of the categories. */
 import type { Page } from "@playwright/test";
 import type { StreamItemJson } from "../src/core/models/stream_item.js";
+import { aStreamItem } from "../src/core/testing/records.js";
 import { openStores } from "../src/server/platform/stores.js";
 import { DEMO_IDS } from "../tools/demo-provider/catalogue.js";
 import type { DemoProvider } from "../tools/demo-provider/server.js";
@@ -17,30 +18,30 @@ const poster = (demo: DemoProvider, id: number): string => `${demo.url}posters/$
 
 /** A channel, a movie and a series of the demo provider, as their lists give them. */
 const items = (demo: DemoProvider) => ({
-  channel: {
+  channel: aStreamItem({
     id: 101,
     name: "Sport 1 HD",
     icon: demoLogo(demo, 101),
     categoryId: "1",
     type: "live",
     containerExtension: null,
-  },
-  movie: {
+  }).toJson(),
+  movie: aStreamItem({
     id: 1001,
     name: "The Long Road",
     icon: poster(demo, 1001),
     categoryId: "10",
     type: "movie",
     containerExtension: "mp4",
-  },
-  series: {
+  }).toJson(),
+  series: aStreamItem({
     id: DEMO_IDS.seriesHarbour,
     name: "Harbour",
     icon: poster(demo, DEMO_IDS.seriesHarbour),
     categoryId: DEMO_IDS.oddSeriesCategory,
     type: "series",
     containerExtension: null,
-  },
+  }).toJson(),
 });
 
 async function addFavorites(koravi: Koravi, list: StreamItemJson[]): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { aStreamItem } from "../src/core/testing/records.js";
 import { expect, test } from "./fixtures.js";
 import {
   channelNames,
@@ -177,14 +178,14 @@ test("the heart toggles with its two notices, and FAVOURITE lists only live favo
 }) => {
   // A movie favourite sharing an id with a live channel: its own favourite, never listed here.
   await koravi.api("favorites/toggle", {
-    item: {
+    item: aStreamItem({
       id: 101,
       name: "A Movie",
       icon: null,
       categoryId: "10",
       type: "movie",
       containerExtension: "mp4",
-    },
+    }).toJson(),
   });
   await page.clock.install();
   const calls = watchXtreamCalls(page);

@@ -1,6 +1,6 @@
 /** The movies list and its details sheet: play, favourite, their failures, and the ways the sheet closes. */
 import type { Page } from "@playwright/test";
-import type { StreamItemJson } from "../src/core/models/stream_item.js";
+import { aStreamItem } from "../src/core/testing/records.js";
 import { openStores } from "../src/server/platform/stores.js";
 import { DEMO_IDS, DEMO_LONG_MOVIE_NAME } from "../tools/demo-provider/catalogue.js";
 import type { DemoProvider } from "../tools/demo-provider/server.js";
@@ -207,15 +207,15 @@ test("the favourite button toggles with its notices and closes the sheet; FAVOUR
   signedIn: _,
 }) => {
   // A channel and a series sharing the movie's id: favourites of their own, never listed here.
-  for (const type of ["live", "series"]) {
-    const item: StreamItemJson = {
+  for (const type of ["live", "series"] as const) {
+    const item = aStreamItem({
       id: 1001,
       name: `Not a movie (${type})`,
       icon: null,
       categoryId: "1",
       type,
       containerExtension: null,
-    };
+    }).toJson();
     await koravi.api("favorites/toggle", { item });
   }
   await page.clock.install();

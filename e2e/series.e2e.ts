@@ -2,6 +2,7 @@
 import type { Locator, Page } from "@playwright/test";
 import type { StreamItemJson } from "../src/core/models/stream_item.js";
 import { episodeRef } from "../src/core/stream_ref.js";
+import { aStreamItem } from "../src/core/testing/records.js";
 import { DEMO_IDS, DEMO_LONG_SERIES_NAME } from "../tools/demo-provider/catalogue.js";
 import type { DemoProvider } from "../tools/demo-provider/server.js";
 import { computedStyle } from "./computed_style.js";
@@ -75,14 +76,15 @@ async function openDetails(page: Page, name: string): Promise<void> {
   await expect(topScreen(page).getByRole("progressbar")).toHaveCount(0);
 }
 
-const seriesFavourite = (id: number, name: string, icon: string | null): StreamItemJson => ({
-  id,
-  name,
-  icon,
-  categoryId: DEMO_IDS.oddSeriesCategory,
-  type: "series",
-  containerExtension: null,
-});
+const seriesFavourite = (id: number, name: string, icon: string | null): StreamItemJson =>
+  aStreamItem({
+    id,
+    name,
+    icon,
+    categoryId: DEMO_IDS.oddSeriesCategory,
+    type: "series",
+    containerExtension: null,
+  }).toJson();
 
 test("details: seasons in ascending order whatever the provider's order, season 0 first, the cover centred", async ({
   page,
@@ -405,12 +407,7 @@ test("the heart adds and removes the series as a favourite, with its notices, an
   expect(await icon()).toBe(outline);
   expect(await koravi.api("favorites/all", {})).toEqual([
     {
-      id: DEMO_IDS.seriesHarbour,
-      name: "Harbour",
-      icon: poster(demo, DEMO_IDS.seriesHarbour),
-      categoryId: DEMO_IDS.oddSeriesCategory,
-      type: "series",
-      containerExtension: null,
+      ...seriesFavourite(DEMO_IDS.seriesHarbour, "Harbour", poster(demo, DEMO_IDS.seriesHarbour)),
       iconSeal: expect.any(Number),
     },
   ]);

@@ -1,25 +1,28 @@
 /**
  * Runs in a process of its own (node --expose-gc): times the provider client reading a whole
- * list into records against a bare fetch + JSON.parse of the same body, alternating, with a
+ * list into wire rows against a bare fetch + JSON.parse of the same body, alternating, with a
  * collection before each run. Prints one JSON line.
  */
 import { XtreamAccount } from "../../src/core/account.js";
-import { XtreamApi } from "../../src/server/services/xtream_api.js";
+import { type StreamListAction, XtreamApi } from "../../src/server/services/xtream_api.js";
 import { DEMO_USER, providerListUrl } from "../processes.js";
 
 const [demoUrl, section, runsText] = process.argv.slice(2);
 const collect = (globalThis as { gc?: () => void }).gc ?? (() => {});
 
-const ACTIONS: Record<string, string> = {
+const ACTIONS: Record<string, StreamListAction> = {
   live: "get_live_streams",
   vod: "get_vod_streams",
   series: "get_series",
 };
 
-function read(api: XtreamApi, which: string): Promise<unknown> {
-  if (which === "live") return api.getLiveStreams(null);
-  if (which === "vod") return api.getVodStreams(null);
-  return api.getSeries(null);
+/** The list read as the reader threads read it: into wire rows, as it comes in. */
+async function read(api: XtreamApi, action: StreamListAction): Promise<number> {
+  let count = 0;
+  await api.streamRows(action, null, (rows) => {
+    count += rows.length;
+  });
+  return count;
 }
 
 async function bare(url: string): Promise<number> {
@@ -48,7 +51,7 @@ async function main(): Promise<void> {
   for (let i = 0; i < Number(runsText ?? 5); i++) {
     baseline.push(await timed(() => bare(url)));
     try {
-      product.push(await timed(() => read(api, section as string)));
+      product.push(await timed(() => read(api, action)));
     } catch (err) {
       failure = err instanceof Error ? `${err.name}: ${err.message}` : String(err);
       break;

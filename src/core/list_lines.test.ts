@@ -83,6 +83,8 @@ describe("reading a stream list as it arrives", () => {
     ["a line after the end", lines(head, { end: { count: 0 } }, ...rows)],
     ["a line that is not JSON", `${lines(head)}{"rows":[\n`],
     ["a row of the wrong shape", lines(head, { rows: [[1, "x"]] } as unknown as StreamListLine)],
+    ["a head of no stream type", `{"head":{"type":"vod"}}\n${lines(...rows, { end: { count: 3 } })}`],
+    ["a second head", lines(head, head, ...rows, { end: { count: 3 } })],
     ["nothing at all", ""],
   ])("fails with no known kind on %s", async (_name, text) => {
     const { failure } = await read(text);

@@ -5,7 +5,7 @@
  * the body cut short) or says something out of place fails with no known kind.
  */
 import { failureFromWire, type WireFailure } from "./failures.js";
-import { StreamItem } from "./models/stream_item.js";
+import { isStreamType, StreamItem, type StreamType } from "./models/stream_item.js";
 import type { StreamListLine, StreamListLineKind } from "./wire.js";
 
 /** A line's member of this kind, when it has it: a renamed member of `StreamListLine` fails here. */
@@ -14,7 +14,7 @@ function member(line: object, kind: StreamListLineKind): unknown {
 }
 
 class ListLineReader {
-  private type: string | null = null;
+  private type: StreamType | null = null;
   private count = 0;
   ended = false;
 
@@ -30,7 +30,8 @@ class ListLineReader {
       | Partial<Extract<StreamListLine, { head: unknown }>["head"]>
       | undefined;
     if (head !== undefined) {
-      if (this.type !== null || typeof head?.type !== "string") throw new TypeError("a second or empty head");
+      if (this.type !== null || !isStreamType(head?.type))
+        throw new TypeError("a second head, or no stream type");
       this.type = head.type;
       return;
     }
@@ -45,7 +46,7 @@ class ListLineReader {
     this.ended = true;
   }
 
-  private rows(rows: unknown[], type: string): void {
+  private rows(rows: unknown[], type: StreamType): void {
     const items = new Array<StreamItem>(rows.length);
     for (let i = 0; i < rows.length; i++) items[i] = StreamItem.readRow(rows[i], type);
     this.count += items.length;

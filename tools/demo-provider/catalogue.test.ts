@@ -61,13 +61,13 @@ describe("fixed movies and series that show the poster screens", () => {
     JSON.parse(phpJsonArray(catalogue.streams(section, category))) as Row[];
   const items = (section: "vod" | "series", category: string): Map<number, StreamItem> =>
     new Map(
-      raw(section, category).map((r) => [
-        StreamItem.fromJson(r, section).id,
-        StreamItem.fromJson(r, section),
-      ]),
+      raw(section, category).map((r) => {
+        const item = StreamItem.fromProvider(r, section === "vod" ? "movie" : "series");
+        return [item.id, item];
+      }),
     );
   const info = (id: number): SeriesInfo =>
-    SeriesInfo.fromJson(JSON.parse(phpJson(catalogue.seriesInfo(String(id)))));
+    SeriesInfo.fromProvider(JSON.parse(phpJson(catalogue.seriesInfo(String(id)))));
 
   it("movies with and without posters, broken posters and a long name", () => {
     const movies = items("vod", DEMO_IDS.oddPostersCategory);
@@ -143,14 +143,16 @@ describe("streams for the page's player", () => {
 
   it("the Playback Lab holds an HLS movie, two that redirect and two paced; Slack Water an HLS and an MP4 episode", () => {
     const lab = JSON.parse(phpJsonArray(catalogue.streams("vod", DEMO_IDS.playbackCategory))) as Row[];
-    expect(lab.map((r) => StreamItem.fromJson(r, "movie")).map((m) => [m.id, m.containerExtension])).toEqual([
+    expect(
+      lab.map((r) => StreamItem.fromProvider(r, "movie")).map((m) => [m.id, m.containerExtension]),
+    ).toEqual([
       [DEMO_IDS.movieHls, "m3u8"],
       [DEMO_IDS.movieRedirect, "mp4"],
       [DEMO_IDS.movieBadRedirect, "mp4"],
       [DEMO_IDS.moviePaced, "mp4"],
       [DEMO_IDS.moviePacedHevc, "mkv"],
     ]);
-    const details = SeriesInfo.fromJson(
+    const details = SeriesInfo.fromProvider(
       JSON.parse(phpJson(catalogue.seriesInfo(String(DEMO_IDS.seriesPlayback)))),
     );
     expect(details.episodes.map((e) => [e.id, e.title, e.containerExtension])).toEqual([
@@ -170,7 +172,7 @@ describe("guide around an anchor", () => {
     "2024-11-03T05:15:00.000Z", // the night summer time ends there
   ])("%s", (iso) => {
     const anchor = Date.parse(iso);
-    const entries = guideListings(101, anchor, "10").map((e) => EpgEntry.fromJson(e as Row));
+    const entries = guideListings(101, anchor, "10").map((e) => EpgEntry.fromProvider(e as Row));
     expect(entries.length).toBe(10);
     expect(entries.filter((e) => e.isNowAt(anchor)).length).toBe(1);
   });

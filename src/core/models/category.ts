@@ -1,18 +1,18 @@
 import { member, optionalText, textFormTaken } from "./json_values.js";
+import type { FieldsOf } from "./record_fields.js";
 import { recordObject, requiredText } from "./record_json.js";
 
-/** A category's own JSON form. */
-export interface CategoryJson {
-  categoryId: string;
-  categoryName: string;
-}
+const WHAT = "category";
 
 /** One category of a catalogue section. */
 export class Category {
-  constructor(
-    readonly categoryId: string,
-    readonly categoryName: string,
-  ) {}
+  readonly categoryId: string;
+  readonly categoryName: string;
+
+  constructor(fields: CategoryFields) {
+    this.categoryId = fields.categoryId;
+    this.categoryName = fields.categoryName;
+  }
 
   toJson(): CategoryJson {
     return { categoryId: this.categoryId, categoryName: this.categoryName };
@@ -20,15 +20,23 @@ export class Category {
 
   /** Reads what `toJson` wrote. */
   static readJson(json: unknown): Category {
-    const obj = recordObject(json, "category");
-    return new Category(
-      requiredText(obj, "categoryId", "category"),
-      requiredText(obj, "categoryName", "category"),
-    );
+    const obj = recordObject(json, WHAT);
+    return new Category({
+      categoryId: requiredText(obj, "categoryId", WHAT),
+      categoryName: requiredText(obj, "categoryName", WHAT),
+    });
   }
 
   /** Reads one element of the provider's category list. */
-  static fromJson(obj: Record<string, unknown>): Category {
-    return new Category(textFormTaken(member(obj, "category_id")), optionalText(obj, "category_name") ?? "");
+  static fromProvider(obj: Record<string, unknown>): Category {
+    return new Category({
+      categoryId: textFormTaken(member(obj, "category_id")),
+      categoryName: optionalText(obj, "category_name") ?? "",
+    });
   }
 }
+
+export type CategoryFields = FieldsOf<Category>;
+
+/** A category's own JSON form. */
+export type CategoryJson = CategoryFields;

@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { EpgEntry } from "./epg.js";
 import { guideTimeMs, readGuideTime } from "./guide_time.js";
 
-describe("EpgEntry.fromJson", () => {
+describe("EpgEntry.fromProvider", () => {
   it.each<[Record<string, unknown>, string, string]>([
     [
       { title: "RXZlbmluZyBOZXdz", description: "SGVhZGxpbmVzIOKAkyBsaXZl" },
@@ -20,7 +20,7 @@ describe("EpgEntry.fromJson", () => {
     [{ title: null, description: null }, "", ""],
     [{}, "", ""],
   ])("texts: %j", (obj, title, description) => {
-    const entry = EpgEntry.fromJson(obj);
+    const entry = EpgEntry.fromProvider(obj);
     expect([entry.title, entry.description]).toEqual([title, description]);
   });
 
@@ -40,16 +40,16 @@ describe("EpgEntry.fromJson", () => {
     [{ start: "soon", end: "later" }, null, null],
     [{}, null, null],
   ])("times: %j", (obj, start, end) => {
-    const entry = EpgEntry.fromJson(obj);
+    const entry = EpgEntry.fromProvider(obj);
     expect([entry.start, entry.end]).toEqual([readGuideTime(start), readGuideTime(end)]);
   });
 
   it("fails on a count of seconds beyond the range of times", () => {
-    expect(() => EpgEntry.fromJson({ title: "x", start: "1", stop: 8640000000001 })).toThrow(RangeError);
+    expect(() => EpgEntry.fromProvider({ title: "x", start: "1", stop: 8640000000001 })).toThrow(RangeError);
   });
 
   it("crosses the wire as its plain fields, without isNow", () => {
-    const entry = EpgEntry.fromJson({ title: "T", start: "2024-05-01T20:00:00Z", end: 1714597200 });
+    const entry = EpgEntry.fromProvider({ title: "T", start: "2024-05-01T20:00:00Z", end: 1714597200 });
     expect(JSON.parse(JSON.stringify(entry))).toEqual({
       title: "T",
       description: "",
@@ -60,7 +60,7 @@ describe("EpgEntry.fromJson", () => {
 });
 
 describe("isNow", () => {
-  const entry = (start: unknown, end: unknown) => EpgEntry.fromJson({ start, end });
+  const entry = (start: unknown, end: unknown) => EpgEntry.fromProvider({ start, end });
 
   it("is strict at both ends, to the microsecond", () => {
     const e = entry("2024-05-01T20:00:00.000001Z", "2024-05-01T21:00:00Z");

@@ -7,26 +7,24 @@ import {
   readGuideTimeJson,
 } from "./guide_time.js";
 import { firstPresent, member, readBase64Text, textForm } from "./json_values.js";
+import type { FieldsOf } from "./record_fields.js";
 import { recordObject, requiredText } from "./record_json.js";
-
-/** A programme's own JSON form: the times as read, so they show the same on the far side. */
-export interface EpgEntryJson {
-  title: string;
-  description: string;
-  start: GuideTime | null;
-  end: GuideTime | null;
-}
 
 const WHAT = "programme";
 
 /** One programme of a channel's guide. */
 export class EpgEntry {
-  constructor(
-    readonly title: string,
-    readonly description: string,
-    readonly start: GuideTime | null,
-    readonly end: GuideTime | null,
-  ) {}
+  readonly title: string;
+  readonly description: string;
+  readonly start: GuideTime | null;
+  readonly end: GuideTime | null;
+
+  constructor(fields: EpgEntryFields) {
+    this.title = fields.title;
+    this.description = fields.description;
+    this.start = fields.start;
+    this.end = fields.end;
+  }
 
   /** On air now, by the runtime's clock and time zone; asked anew each time. */
   get isNow(): boolean {
@@ -49,22 +47,28 @@ export class EpgEntry {
   /** Reads what `toJson` wrote. */
   static readJson(json: unknown): EpgEntry {
     const obj = recordObject(json, WHAT);
-    return new EpgEntry(
-      requiredText(obj, "title", WHAT),
-      requiredText(obj, "description", WHAT),
-      readGuideTimeJson(obj.start),
-      readGuideTimeJson(obj.end),
-    );
+    return new EpgEntry({
+      title: requiredText(obj, "title", WHAT),
+      description: requiredText(obj, "description", WHAT),
+      start: readGuideTimeJson(obj.start),
+      end: readGuideTimeJson(obj.end),
+    });
   }
 
   /** Reads one element of the provider's guide. Throws RangeError for a count of seconds beyond the range of times. */
-  static fromJson(obj: Record<string, unknown>): EpgEntry {
+  static fromProvider(obj: Record<string, unknown>): EpgEntry {
     const title = textForm(member(obj, "title"));
-    return new EpgEntry(
-      title === null ? "" : readBase64Text(title) || title,
-      readBase64Text(textForm(member(obj, "description"))),
-      readGuideTime(member(obj, "start")),
-      readGuideTime(firstPresent(obj, "end", "stop")),
-    );
+    return new EpgEntry({
+      title: title === null ? "" : readBase64Text(title) || title,
+      description: readBase64Text(textForm(member(obj, "description"))),
+      start: readGuideTime(member(obj, "start")),
+      end: readGuideTime(firstPresent(obj, "end", "stop")),
+    });
   }
 }
+
+/** A programme's fields; whether it is on air is asked of the clock, not kept. */
+export type EpgEntryFields = Omit<FieldsOf<EpgEntry>, "isNow">;
+
+/** A programme's own JSON form: the times as read, so they show the same on the far side. */
+export type EpgEntryJson = EpgEntryFields;

@@ -1,19 +1,18 @@
-/** The stored object of an entry; on the wire `url` holds a stream reference instead. */
-export interface HistoryItemJson {
-  title: string;
-  url: string;
-  icon: string | null;
-  at: number;
-}
+import type { FieldsOf } from "./record_fields.js";
 
 /** One watch-history entry. `url` is the stream URL that was opened; `at` is milliseconds since the epoch. */
 export class HistoryItem {
-  constructor(
-    readonly title: string,
-    readonly url: string,
-    readonly icon: string | null,
-    readonly at: number,
-  ) {}
+  readonly title: string;
+  readonly url: string;
+  readonly icon: string | null;
+  readonly at: number;
+
+  constructor(fields: HistoryItemFields) {
+    this.title = fields.title;
+    this.url = fields.url;
+    this.icon = fields.icon;
+    this.at = fields.at;
+  }
 
   /** The stored object: "title", "url", "icon", "at" in this order, icon null when there is none. */
   toJson(): HistoryItemJson {
@@ -24,7 +23,7 @@ export class HistoryItem {
    * Reads a stored entry. "title" and "url" must be texts; "icon" a text, null or missing; "at" an
    * integer, 0 when missing or null. Errors name the member, never its value (it may hold a URL).
    */
-  static fromJson(obj: unknown): HistoryItem {
+  static readJson(obj: unknown): HistoryItem {
     if (typeof obj !== "object" || obj === null || Array.isArray(obj)) {
       throw new TypeError("history entry is not an object");
     }
@@ -38,6 +37,11 @@ export class HistoryItem {
     if (at !== undefined && at !== null && !Number.isSafeInteger(at)) {
       throw new TypeError('history entry "at" is not an integer');
     }
-    return new HistoryItem(title, url, icon ?? null, (at as number | null | undefined) ?? 0);
+    return new HistoryItem({ title, url, icon: icon ?? null, at: (at as number | null | undefined) ?? 0 });
   }
 }
+
+export type HistoryItemFields = FieldsOf<HistoryItem>;
+
+/** The stored object of an entry; on the wire `url` holds a stream reference instead. */
+export type HistoryItemJson = HistoryItemFields;

@@ -1,33 +1,40 @@
 import { describe, expect, it } from "vitest";
+import { anEpisode, aSeriesInfo } from "../testing/records.js";
 import { Episode } from "./episode.js";
 import { SeriesInfo } from "./series_info.js";
 
-describe("Episode.fromJson", () => {
+describe("Episode.fromProvider", () => {
+  const inSeason2 = (
+    id: string,
+    title: string,
+    episodeNum: number,
+    containerExtension: string | null = null,
+  ) => anEpisode({ id, title, season: 2, episodeNum, containerExtension });
   it.each<[string, Episode]>([
     [
       '{"id":"101","title":"Pilot","episode_num":1,"container_extension":"mp4"}',
-      new Episode("101", "Pilot", 2, 1, "mp4"),
+      inSeason2("101", "Pilot", 1, "mp4"),
     ],
-    ['{"id":101,"episode_num":4}', new Episode("101", "Episode 4", 2, 4, null)],
-    ['{"id":"1","title":null,"episode_num":"04"}', new Episode("1", "Episode 04", 2, 4, null)],
-    ['{"id":"1","episode_num":"x"}', new Episode("1", "Episode x", 2, 0, null)],
-    ['{"id":"1","episode_num":2.5}', new Episode("1", "Episode 2.5", 2, 0, null)],
-    ["{}", new Episode("null", "Episode null", 2, 0, null)],
+    ['{"id":101,"episode_num":4}', inSeason2("101", "Episode 4", 4)],
+    ['{"id":"1","title":null,"episode_num":"04"}', inSeason2("1", "Episode 04", 4)],
+    ['{"id":"1","episode_num":"x"}', inSeason2("1", "Episode x", 0)],
+    ['{"id":"1","episode_num":2.5}', inSeason2("1", "Episode 2.5", 0)],
+    ["{}", inSeason2("null", "Episode null", 0)],
   ])("%s", (json, expected) => {
-    expect(Episode.fromJson(JSON.parse(json), 2)).toEqual(expected);
+    expect(Episode.fromProvider(JSON.parse(json), 2)).toEqual(expected);
   });
 
   it.each(['{"id":"1","title":5}', '{"id":"1","container_extension":false}'])(
     "fails on a member of the wrong type: %s",
     (json) => {
-      expect(() => Episode.fromJson(JSON.parse(json), 1)).toThrow(TypeError);
+      expect(() => Episode.fromProvider(JSON.parse(json), 1)).toThrow(TypeError);
     },
   );
 });
 
 const ep = (id: string, num: number) => ({ id, episode_num: num });
 
-describe("SeriesInfo.fromJson", () => {
+describe("SeriesInfo.fromProvider", () => {
   it("reads the info and sorts every season's episodes by season, then number", () => {
     const answer = {
       info: { name: "Show", cover: "http://c/1.jpg", plot: "A plot." },
@@ -38,7 +45,7 @@ describe("SeriesInfo.fromJson", () => {
         " 10 ": [ep("10-1", 1)],
       },
     };
-    const info = SeriesInfo.fromJson(answer);
+    const info = SeriesInfo.fromProvider(answer);
     expect([info.name, info.cover, info.plot]).toEqual(["Show", "http://c/1.jpg", "A plot."]);
     expect(info.episodes.map((e) => [e.season, e.episodeNum, e.id])).toEqual([
       [0, 1, "s-1"],
@@ -51,14 +58,15 @@ describe("SeriesInfo.fromJson", () => {
     ]);
   });
 
+  const empty = aSeriesInfo({ name: "", cover: null, plot: null, episodes: [] });
   it.each<[string, SeriesInfo]>([
-    ["{}", new SeriesInfo("", null, null, [])],
-    ['{"info":null,"episodes":null}', new SeriesInfo("", null, null, [])],
-    ['{"info":{"name":"N"}}', new SeriesInfo("N", null, null, [])],
-    ['{"episodes":{}}', new SeriesInfo("", null, null, [])],
-    ['{"episodes":{"1":[]}}', new SeriesInfo("", null, null, [])],
+    ["{}", empty],
+    ['{"info":null,"episodes":null}', empty],
+    ['{"info":{"name":"N"}}', aSeriesInfo({ ...empty, name: "N" })],
+    ['{"episodes":{}}', empty],
+    ['{"episodes":{"1":[]}}', empty],
   ])("missing members take defaults: %s", (json, expected) => {
-    expect(SeriesInfo.fromJson(JSON.parse(json))).toEqual(expected);
+    expect(SeriesInfo.fromProvider(JSON.parse(json))).toEqual(expected);
   });
 
   it.each([
@@ -78,11 +86,11 @@ describe("SeriesInfo.fromJson", () => {
     '{"episodes":{"1":[{"id":"1"},5]}}',
     '{"episodes":{"1":[{"id":"1"}],"2":[{"id":"2","title":7}]}}',
   ])("an answer of the wrong shape fails: %s", (json) => {
-    expect(() => SeriesInfo.fromJson(JSON.parse(json))).toThrow(TypeError);
+    expect(() => SeriesInfo.fromProvider(JSON.parse(json))).toThrow(TypeError);
   });
 
   it("crosses the wire as its plain fields", () => {
-    const info = SeriesInfo.fromJson({ info: { name: "S" }, episodes: { "1": [ep("9", 1)] } });
+    const info = SeriesInfo.fromProvider({ info: { name: "S" }, episodes: { "1": [ep("9", 1)] } });
     expect(JSON.parse(JSON.stringify(info))).toEqual({
       name: "S",
       cover: null,

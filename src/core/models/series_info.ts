@@ -1,29 +1,27 @@
 import { isSeal } from "../picture_path.js";
 import { Episode, type EpisodeJson } from "./episode.js";
 import { asObject, member, optionalText, parseWholeNumber } from "./json_values.js";
+import type { FieldsOf } from "./record_fields.js";
 import { nullableText, recordList, recordObject, requiredText } from "./record_json.js";
-
-/** A series' own JSON form; the cover's seal names it to this server's picture relay. */
-export interface SeriesInfoJson {
-  name: string;
-  cover: string | null;
-  coverSeal: number | null;
-  plot: string | null;
-  episodes: EpisodeJson[];
-}
 
 const WHAT = "series";
 
 /** The details of one series with every episode of every season, sorted. */
 export class SeriesInfo {
-  constructor(
-    readonly name: string,
-    readonly cover: string | null,
-    readonly plot: string | null,
-    readonly episodes: Episode[],
-    /** Null until the server seals the cover on its way to the page. */
-    readonly coverSeal: number | null = null,
-  ) {}
+  readonly name: string;
+  readonly cover: string | null;
+  readonly plot: string | null;
+  readonly episodes: Episode[];
+  /** Null until the server seals the cover on its way to the page. */
+  readonly coverSeal: number | null;
+
+  constructor(fields: SeriesInfoInit) {
+    this.name = fields.name;
+    this.cover = fields.cover;
+    this.plot = fields.plot;
+    this.episodes = fields.episodes;
+    this.coverSeal = fields.coverSeal ?? null;
+  }
 
   toJson(): SeriesInfoJson {
     return {
@@ -40,17 +38,17 @@ export class SeriesInfo {
     const obj = recordObject(json, WHAT);
     const seal = obj.coverSeal ?? null;
     if (seal !== null && !isSeal(seal)) throw new TypeError(`${WHAT} has a cover seal that is not one`);
-    return new SeriesInfo(
-      requiredText(obj, "name", WHAT),
-      nullableText(obj, "cover", WHAT),
-      nullableText(obj, "plot", WHAT),
-      recordList(obj.episodes, Episode.readJson, "series episodes"),
-      seal,
-    );
+    return new SeriesInfo({
+      name: requiredText(obj, "name", WHAT),
+      cover: nullableText(obj, "cover", WHAT),
+      plot: nullableText(obj, "plot", WHAT),
+      episodes: recordList(obj.episodes, Episode.readJson, "series episodes"),
+      coverSeal: seal,
+    });
   }
 
   /** Reads the whole series answer; an answer of the wrong shape throws TypeError. */
-  static fromJson(answer: unknown): SeriesInfo {
+  static fromProvider(answer: unknown): SeriesInfo {
     const root = asObject(answer);
     const info = objectOrEmpty(member(root, "info"));
     const seasons = objectOrEmpty(member(root, "episodes"));
@@ -58,18 +56,25 @@ export class SeriesInfo {
     for (const [key, list] of Object.entries(seasons)) {
       if (!Array.isArray(list)) throw new TypeError("a season is not a list");
       const season = parseWholeNumber(key) ?? 0;
-      for (const element of list) episodes.push(Episode.fromJson(asObject(element), season));
+      for (const element of list) episodes.push(Episode.fromProvider(asObject(element), season));
     }
     episodes.sort((a, b) => a.season - b.season || a.episodeNum - b.episodeNum);
-    return new SeriesInfo(
-      optionalText(info, "name") ?? "",
-      optionalText(info, "cover"),
-      optionalText(info, "plot"),
+    return new SeriesInfo({
+      name: optionalText(info, "name") ?? "",
+      cover: optionalText(info, "cover"),
+      plot: optionalText(info, "plot"),
       episodes,
-    );
+    });
   }
 }
 
 function objectOrEmpty(value: unknown): Record<string, unknown> {
   return value === undefined || value === null ? {} : asObject(value);
 }
+
+export type SeriesInfoFields = FieldsOf<SeriesInfo>;
+/** What a series is built from: the seal may be left out (none). */
+type SeriesInfoInit = Omit<SeriesInfoFields, "coverSeal"> & Partial<Pick<SeriesInfoFields, "coverSeal">>;
+
+/** A series' own JSON form; the cover's seal names it to this server's picture relay. */
+export type SeriesInfoJson = Omit<SeriesInfoFields, "episodes"> & { readonly episodes: EpisodeJson[] };

@@ -1,35 +1,44 @@
 import { describe, expect, it } from "vitest";
-import { StreamItem } from "./stream_item.js";
+import { aStreamItem } from "../testing/records.js";
+import { StreamItem, type StreamItemFields, type StreamType } from "./stream_item.js";
 
-describe("StreamItem.fromJson", () => {
-  it.each<[string, string, StreamItem]>([
+/** What an empty element reads as, with the fields the element does give. */
+const read = (type: StreamType, fields: Partial<StreamItemFields> = {}) =>
+  aStreamItem({ id: 0, name: "", icon: null, categoryId: "", type, containerExtension: null, ...fields });
+
+describe("StreamItem.fromProvider", () => {
+  it.each<[string, StreamType, StreamItem]>([
     [
       '{"stream_id":1234,"name":"One","stream_icon":"http://i/1.png","category_id":"5"}',
       "live",
-      new StreamItem(1234, "One", "http://i/1.png", "5", "live", null),
+      read("live", { id: 1234, name: "One", icon: "http://i/1.png", categoryId: "5" }),
     ],
-    ['{"stream_id":"1234","name":"One"}', "live", new StreamItem(1234, "One", null, "", "live", null)],
-    ['{"stream_id":3.0}', "live", new StreamItem(3, "", null, "", "live", null)],
+    ['{"stream_id":"1234","name":"One"}', "live", read("live", { id: 1234, name: "One" })],
+    ['{"stream_id":3.0}', "live", read("live", { id: 3 })],
     // a non-numeric stream_id gives 0 without consulting series_id
-    ['{"stream_id":"12a","series_id":9}', "series", new StreamItem(0, "", null, "", "series", null)],
-    ['{"stream_id":3.5}', "movie", new StreamItem(0, "", null, "", "movie", null)],
-    ['{"stream_id":9007199254740993}', "movie", new StreamItem(0, "", null, "", "movie", null)],
+    ['{"stream_id":"12a","series_id":9}', "series", read("series")],
+    ['{"stream_id":3.5}', "movie", read("movie")],
+    ['{"stream_id":9007199254740993}', "movie", read("movie")],
     [
       '{"series_id":9,"name":"Show","cover":"http://c/9.jpg"}',
       "series",
-      new StreamItem(9, "Show", "http://c/9.jpg", "", "series", null),
+      read("series", { id: 9, name: "Show", icon: "http://c/9.jpg" }),
     ],
-    ['{"stream_id":null,"series_id":"77"}', "series", new StreamItem(77, "", null, "", "series", null)],
-    ['{"title":"Titled"}', "movie", new StreamItem(0, "Titled", null, "", "movie", null)],
-    ['{"name":null,"title":"Titled"}', "movie", new StreamItem(0, "Titled", null, "", "movie", null)],
-    ['{"name":"N","title":"T"}', "movie", new StreamItem(0, "N", null, "", "movie", null)],
-    ['{"stream_icon":"i","cover":"c"}', "movie", new StreamItem(0, "", "i", "", "movie", null)],
-    ['{"stream_icon":null,"cover":"c"}', "movie", new StreamItem(0, "", "c", "", "movie", null)],
-    ['{"category_id":7}', "live", new StreamItem(0, "", null, "7", "live", null)],
-    ['{"stream_id":5,"container_extension":"mkv"}', "movie", new StreamItem(5, "", null, "", "movie", "mkv")],
-    ["{}", "live", new StreamItem(0, "", null, "", "live", null)],
+    ['{"stream_id":null,"series_id":"77"}', "series", read("series", { id: 77 })],
+    ['{"title":"Titled"}', "movie", read("movie", { name: "Titled" })],
+    ['{"name":null,"title":"Titled"}', "movie", read("movie", { name: "Titled" })],
+    ['{"name":"N","title":"T"}', "movie", read("movie", { name: "N" })],
+    ['{"stream_icon":"i","cover":"c"}', "movie", read("movie", { icon: "i" })],
+    ['{"stream_icon":null,"cover":"c"}', "movie", read("movie", { icon: "c" })],
+    ['{"category_id":7}', "live", read("live", { categoryId: "7" })],
+    [
+      '{"stream_id":5,"container_extension":"mkv"}',
+      "movie",
+      read("movie", { id: 5, containerExtension: "mkv" }),
+    ],
+    ["{}", "live", read("live")],
   ])("%s (%s)", (json, type, expected) => {
-    expect(StreamItem.fromJson(JSON.parse(json), type)).toEqual(expected);
+    expect(StreamItem.fromProvider(JSON.parse(json), type)).toEqual(expected);
   });
 
   it.each([
@@ -40,11 +49,11 @@ describe("StreamItem.fromJson", () => {
     '{"series_id":1,"cover":true}',
     '{"stream_id":1,"container_extension":3}',
   ])("fails on a member of the wrong type: %s", (json) => {
-    expect(() => StreamItem.fromJson(JSON.parse(json), "live")).toThrow(TypeError);
+    expect(() => StreamItem.fromProvider(JSON.parse(json), "live")).toThrow(TypeError);
   });
 
   it("crosses the wire as its plain fields", () => {
-    const item = new StreamItem(7, "Seven", null, "2", "live", "ts");
+    const item = aStreamItem({ id: 7, name: "Seven", icon: null, categoryId: "2", containerExtension: "ts" });
     const wire = JSON.parse(JSON.stringify(item));
     expect(wire).toEqual({
       id: 7,
@@ -55,18 +64,37 @@ describe("StreamItem.fromJson", () => {
       containerExtension: "ts",
       iconSeal: null,
     });
-    expect(
-      new StreamItem(wire.id, wire.name, wire.icon, wire.categoryId, wire.type, wire.containerExtension),
-    ).toEqual(item);
+    expect(new StreamItem(wire)).toEqual(item);
   });
 });
 
 describe("StreamItem rows (a stream list on the wire)", () => {
   it.each([
-    new StreamItem(7, "Seven", null, "2", "live", null),
-    new StreamItem(-3, "", "http://i/1.png", "", "movie", "mkv"),
-    new StreamItem(9, "Ciné 🎵", "", "x", "series", ""),
-    new StreamItem(10, "Sealed", "http://i/10.png", "x", "live", null, 2 ** 48 - 1),
+    aStreamItem({
+      id: 7,
+      name: "Seven",
+      icon: null,
+      categoryId: "2",
+      type: "live",
+      containerExtension: null,
+    }),
+    aStreamItem({
+      id: -3,
+      name: "",
+      icon: "http://i/1.png",
+      categoryId: "",
+      type: "movie",
+      containerExtension: "mkv",
+    }),
+    aStreamItem({
+      id: 9,
+      name: "Ciné 🎵",
+      icon: "",
+      categoryId: "x",
+      type: "series",
+      containerExtension: "",
+    }),
+    aStreamItem({ id: 10, name: "Sealed", icon: "http://i/10.png", iconSeal: 2 ** 48 - 1 }),
   ])("read back what they wrote: %j", (item) => {
     const row: unknown = JSON.parse(JSON.stringify(item.toRow()));
     expect(StreamItem.readRow(row, item.type)).toEqual(item);

@@ -1,29 +1,49 @@
 import { isSeal } from "../picture_path.js";
 import { member, optionalText, readWholeNumber, requireText, textForm } from "./json_values.js";
+import { type FieldsOf, type FieldTuple, positionsOf, type SameMembers } from "./record_fields.js";
 import { nullableText, recordObject, requiredInteger, requiredText } from "./record_json.js";
 
-/**
- * An item's own JSON form: these six keys in this order, null for a missing icon or extension.
- * It is the stored form of a favourite, and how an item crosses the wire.
- */
-export interface StreamItemJson {
-  id: number;
-  name: string;
-  icon: string | null;
-  categoryId: string;
-  type: string;
-  containerExtension: string | null;
-}
+const STREAM_TYPES = ["live", "movie", "series"] as const;
+/** The section an item belongs to. */
+export type StreamType = (typeof STREAM_TYPES)[number];
 
-/**
- * An item as it goes to the page: its own JSON form and the seal of its icon, which names the
- * icon to this server's picture relay (see picture_path.ts). The seal is never stored.
- */
-export interface SealedItemJson extends StreamItemJson {
-  iconSeal: number | null;
+export function isStreamType(value: unknown): value is StreamType {
+  return (STREAM_TYPES as readonly unknown[]).includes(value);
 }
 
 const WHAT = "item";
+
+/**
+ * The members of a stream list's row on the wire, in this order: every field but the type (the
+ * list's). Peers read rows by position, so a new member goes at the end.
+ */
+const ROW_FIELDS = ["id", "name", "icon", "categoryId", "containerExtension", "iconSeal"] as const;
+/** Where each field sits in a row, so that code reading or writing one member names it. */
+export const ROW_AT = positionsOf(ROW_FIELDS);
+
+// The row readers take a position (`ROW_AT.name`), read once per row of lists of a million; the
+// failure is thrown from apart, so that they stay small enough to inline.
+function rowFailure(at: number, what: string): never {
+  throw new TypeError(`${WHAT} row member ${at} is not ${what}`);
+}
+
+function rowInteger(row: readonly unknown[], at: number): number {
+  const value = row[at];
+  if (!Number.isSafeInteger(value)) rowFailure(at, "an integer");
+  return value as number;
+}
+
+function rowText(row: readonly unknown[], at: number): string {
+  const value = row[at];
+  if (typeof value !== "string") rowFailure(at, "a text");
+  return value;
+}
+
+function rowNullableText(row: readonly unknown[], at: number): string | null {
+  const value = row[at];
+  if (value !== null && typeof value !== "string") rowFailure(at, "a text");
+  return value;
+}
 
 /** A seal as sent, missing and null reading as none. */
 function readSeal(value: unknown): number | null {
@@ -32,19 +52,32 @@ function readSeal(value: unknown): number | null {
   return value;
 }
 
+function readType(value: unknown): StreamType {
+  if (!isStreamType(value)) throw new TypeError(`${WHAT} "type" is not a stream type`);
+  return value;
+}
+
 /** One live channel, movie or series. Its identity is its `type` and `id`. */
 export class StreamItem {
-  constructor(
-    readonly id: number,
-    readonly name: string,
-    readonly icon: string | null,
-    readonly categoryId: string,
-    /** "live", "movie" or "series": the caller's choice, not the provider's. */
-    readonly type: string,
-    readonly containerExtension: string | null,
-    /** What this server sealed the icon with, in the page; null on the server and in stored forms. */
-    readonly iconSeal: number | null = null,
-  ) {}
+  readonly id: number;
+  readonly name: string;
+  readonly icon: string | null;
+  readonly categoryId: string;
+  /** The caller's choice, not the provider's: the list the item was read from. */
+  readonly type: StreamType;
+  readonly containerExtension: string | null;
+  /** What this server sealed the icon with, in the page; null on the server and in stored forms. */
+  readonly iconSeal: number | null;
+
+  constructor(fields: StreamItemInit) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.icon = fields.icon;
+    this.categoryId = fields.categoryId;
+    this.type = fields.type;
+    this.containerExtension = fields.containerExtension;
+    this.iconSeal = fields.iconSeal ?? null;
+  }
 
   toJson(): StreamItemJson {
     return {
@@ -64,19 +97,19 @@ export class StreamItem {
    */
   static readJson(json: unknown): StreamItem {
     const obj = recordObject(json, WHAT);
-    return new StreamItem(
-      requiredInteger(obj, "id", WHAT),
-      requiredText(obj, "name", WHAT),
-      nullableText(obj, "icon", WHAT),
-      nullableText(obj, "categoryId", WHAT) ?? "",
-      requiredText(obj, "type", WHAT),
-      nullableText(obj, "containerExtension", WHAT),
-      readSeal(obj.iconSeal),
-    );
+    return new StreamItem({
+      id: requiredInteger(obj, "id", WHAT),
+      name: requiredText(obj, "name", WHAT),
+      icon: nullableText(obj, "icon", WHAT),
+      categoryId: nullableText(obj, "categoryId", WHAT) ?? "",
+      type: readType(obj.type),
+      containerExtension: nullableText(obj, "containerExtension", WHAT),
+      iconSeal: readSeal(obj.iconSeal),
+    });
   }
 
   /** Reads one element of the provider's list; `type` is the caller's. */
-  static fromJson(obj: Record<string, unknown>, type: string): StreamItem {
+  static fromProvider(obj: Record<string, unknown>, type: StreamType): StreamItem {
     // Read once per element of lists of a million: the members are taken in place, not gathered.
     // A non-numeric "stream_id" gives 0; "series_id" is only the fallback for an absent one.
     let rawId = member(obj, "stream_id");
@@ -86,49 +119,59 @@ export class StreamItem {
     let icon = member(obj, "stream_icon");
     if (icon === undefined || icon === null) icon = member(obj, "cover");
     const categoryId = member(obj, "category_id");
-    return new StreamItem(
-      readWholeNumber(rawId) ?? 0,
-      requireText(name, "name") ?? "",
-      requireText(icon, "stream_icon"),
-      typeof categoryId === "string" ? categoryId : (textForm(categoryId) ?? ""),
+    return new StreamItem({
+      id: readWholeNumber(rawId) ?? 0,
+      name: requireText(name, "name") ?? "",
+      icon: requireText(icon, "stream_icon"),
+      categoryId: typeof categoryId === "string" ? categoryId : (textForm(categoryId) ?? ""),
       type,
-      optionalText(obj, "container_extension"),
-    );
+      containerExtension: optionalText(obj, "container_extension"),
+    });
   }
 
-  /** The item in a list's compact wire form: its fields in `StreamRow` order, without the type. */
+  /** The item in a list's compact wire form: its fields in `ROW_FIELDS` order. */
   toRow(): StreamRow {
     return [this.id, this.name, this.icon, this.categoryId, this.containerExtension, this.iconSeal];
   }
 
   /** Reads a row that `toRow` wrote, with the list's type; as strict as `readJson`. */
-  static readRow(row: unknown, type: string): StreamItem {
-    if (!Array.isArray(row) || row.length !== 6) throw new TypeError(`${WHAT} is not a row`);
-    const [id, name, icon, categoryId, containerExtension, iconSeal] = row as unknown[];
-    if (!Number.isSafeInteger(id)) throw new TypeError(`${WHAT} "id" is not an integer`);
-    if (typeof name !== "string" || typeof categoryId !== "string") {
-      throw new TypeError(`${WHAT} has no text name or category`);
-    }
-    if (
-      !(icon === null || typeof icon === "string") ||
-      !(containerExtension === null || typeof containerExtension === "string")
-    ) {
-      throw new TypeError(`${WHAT} has an icon or extension that is not a text`);
-    }
-    return new StreamItem(id as number, name, icon, categoryId, type, containerExtension, readSeal(iconSeal));
+  static readRow(row: unknown, type: StreamType): StreamItem {
+    if (!Array.isArray(row) || row.length !== ROW_FIELDS.length) throw new TypeError(`${WHAT} is not a row`);
+    return new StreamItem({
+      id: rowInteger(row, ROW_AT.id),
+      name: rowText(row, ROW_AT.name),
+      icon: rowNullableText(row, ROW_AT.icon),
+      categoryId: rowText(row, ROW_AT.categoryId),
+      type,
+      containerExtension: rowNullableText(row, ROW_AT.containerExtension),
+      iconSeal: readSeal(row[ROW_AT.iconSeal]),
+    });
   }
 }
 
+/** Every field of an item, the seal included. */
+export type StreamItemFields = FieldsOf<StreamItem>;
+/** What an item is built from: the seal may be left out (none). */
+type StreamItemInit = Omit<StreamItemFields, "iconSeal"> & Partial<Pick<StreamItemFields, "iconSeal">>;
+
 /**
- * One item of a stream list on the wire: the fields of `StreamItemJson` but the type (the list's)
- * in this order, then the icon's seal. Its members are named after the item's, so renaming one
- * fails the build here.
+ * An item's own JSON form: every field but the seal, in `toJson`'s order, null for a missing icon
+ * or extension. It is the stored form of a favourite, and how an item crosses the wire.
  */
-export type StreamRow = [
-  id: StreamItemJson["id"],
-  name: StreamItemJson["name"],
-  icon: StreamItemJson["icon"],
-  categoryId: StreamItemJson["categoryId"],
-  containerExtension: StreamItemJson["containerExtension"],
-  iconSeal: SealedItemJson["iconSeal"],
-];
+export type StreamItemJson = Omit<StreamItemFields, "iconSeal">;
+
+/**
+ * An item as it goes to the page: its own JSON form and the seal of its icon, which names the
+ * icon to this server's picture relay (see picture_path.ts). The seal is never stored.
+ */
+export type SealedItemJson = StreamItemFields;
+
+/** One item of a stream list on the wire. */
+export type StreamRow = FieldTuple<StreamItemFields, typeof ROW_FIELDS>;
+
+// A field that the row leaves out (other than the type) fails the build here.
+const _rowNamesEveryField: SameMembers<
+  (typeof ROW_FIELDS)[number],
+  Exclude<keyof StreamItemFields, "type">
+> = true;
+void _rowNamesEveryField;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { aStreamItem } from "../../core/testing/records.js";
 import { refTo } from "../testing/relay_fixture.js";
 import { rawRequest, startTestServer, type TestServer, tempDir } from "../testing/server_fixture.js";
 import { allowedHostNames, hostNameOf } from "./host_names.js";
@@ -260,14 +261,14 @@ describe("request bodies", () => {
 describe("requests about an item", () => {
   // A channel logo given as a data: URI, as some providers do.
   const bigIcon = `data:image/png;base64,${"A".repeat(200 * 1024)}`;
-  const item = {
+  const item = aStreamItem({
     id: 7,
     name: "Big Logo TV",
     icon: bigIcon,
     categoryId: "1",
     type: "live",
     containerExtension: null,
-  };
+  }).toJson();
   const sealed = () => refTo(server, "http://127.0.0.1:9/x.ts");
   // Favourites are the signed-in account's: making a reference signs one in.
   beforeAll(async () => {

@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { XtreamAccount } from "../../core/account.js";
 import { SIGNED_OUT_MESSAGE, SignedOutFailure } from "../../core/failures.js";
 import { HistoryItem } from "../../core/models/history_item.js";
-import { StreamItem } from "../../core/models/stream_item.js";
+import { StreamItem, type StreamItemFields, type StreamType } from "../../core/models/stream_item.js";
+import { aHistoryItem, aStreamItem } from "../../core/testing/records.js";
 import { HISTORY_PURPOSE } from "../platform/account_data.js";
 import { accountId, accountRecord } from "../platform/account_id.js";
 import { StoreError, type Stores } from "../platform/stores.js";
@@ -13,8 +14,8 @@ import { Storage } from "./storage.js";
 const t = tempStores();
 const account = new XtreamAccount("http://h.example", "u", "p");
 const id = accountId(account);
-const item = (id: number, type = "live", name = `Ch ${id}`, icon: string | null = null) =>
-  new StreamItem(id, name, icon, "7", type, type === "live" ? null : "mkv");
+const item = (id: number, type: StreamType = "live", name = `Ch ${id}`, icon: string | null = null) =>
+  aStreamItem({ id, name, icon, categoryId: "7", type, containerExtension: type === "live" ? null : "mkv" });
 
 const entryText = (title: string) => `{"title":"${title}","url":"u1","icon":null,"at":1}`;
 
@@ -87,11 +88,13 @@ describe("Favorites", () => {
       '{"id":1,"name":"A again","type":"live","icon":"http://i/a.png"}',
       '{"id":3.0,"name":"C","type":"series","categoryId":"12"}',
     ]);
+    const read = (fields: Partial<StreamItemFields>) =>
+      aStreamItem({ icon: null, categoryId: "", containerExtension: null, ...fields });
     expect(await Favorites.all(stores, account)).toEqual([
-      new StreamItem(1, "A", null, "", "live", null),
-      new StreamItem(2, "B", null, "", "movie", null),
-      new StreamItem(1, "A again", "http://i/a.png", "", "live", null),
-      new StreamItem(3, "C", null, "12", "series", null),
+      read({ id: 1, name: "A", type: "live" }),
+      read({ id: 2, name: "B", type: "movie" }),
+      read({ id: 1, name: "A again", icon: "http://i/a.png", type: "live" }),
+      read({ id: 3, name: "C", categoryId: "12", type: "series" }),
     ]);
     expect(await Favorites.toggle(stores, account, item(1))).toBe(false);
     expect((await Favorites.all(stores, account)).map((f) => f.id)).toEqual([2, 3]);
@@ -105,6 +108,7 @@ describe("Favorites", () => {
     ["an id beyond the safe range", '{"id":9007199254740993,"name":"A","type":"live"}'],
     ["no name", '{"id":1,"name":null,"type":"live"}'],
     ["a null type", '{"id":1,"name":"A","type":null}'],
+    ["a type of no section (another version's)", '{"id":1,"name":"A","type":"radio"}'],
     ["a numeric icon", '{"id":1,"name":"A","type":"live","icon":5}'],
   ])(
     "skips a stored text with %s and keeps it, untouched and in place, through every toggle",
@@ -172,8 +176,8 @@ describe("RecentHistory", () => {
     const stores = t.open();
     storeHistory(stores, ['{"title":"A","url":"u1"}', '{"title":"B","url":"u2","icon":"i","at":null}']);
     expect(await RecentHistory.all(stores, account)).toEqual([
-      new HistoryItem("A", "u1", null, 0),
-      new HistoryItem("B", "u2", "i", 0),
+      aHistoryItem({ title: "A", url: "u1", icon: null, at: 0 }),
+      aHistoryItem({ title: "B", url: "u2", icon: "i", at: 0 }),
     ]);
   });
 
@@ -193,7 +197,9 @@ describe("RecentHistory", () => {
   ])("skips %s and keeps it, untouched, through a play", async (_name, bad) => {
     const stores = t.open();
     storeHistory(stores, [good, bad]);
-    expect(await RecentHistory.all(stores, account)).toEqual([new HistoryItem("A", "u1", null, 1)]);
+    expect(await RecentHistory.all(stores, account)).toEqual([
+      aHistoryItem({ title: "A", url: "u1", icon: null, at: 1 }),
+    ]);
     await RecentHistory.add(stores, account, "New", "u-new", null);
     expect(sealedText(stores)).toBe(JSON.stringify([newEntry(stores), good, bad]));
     expect((await RecentHistory.all(stores, account)).map((e) => e.title)).toEqual(["New", "A"]);
@@ -359,7 +365,9 @@ describe("an account's library", () => {
   it("reads a history left in the preferences store as the account's, sealing it on the first read", async () => {
     const stores = t.open();
     stores.preferences.setList("recent_v1", [entryText("Old"), "{"]);
-    expect(await RecentHistory.all(stores, account)).toEqual([new HistoryItem("Old", "u1", null, 1)]);
+    expect(await RecentHistory.all(stores, account)).toEqual([
+      aHistoryItem({ title: "Old", url: "u1", icon: null, at: 1 }),
+    ]);
     expect(stores.preferences.getList("recent_v1")).toBeNull();
     expect(sealedHistory(stores)).toEqual([entryText("Old"), "{"]);
   });

@@ -74,7 +74,7 @@ const storedEntry = <T, S>(entry: Entry<T, S>, text: (record: T) => string): S |
 
 const favoriteText = (item: StreamItem): string => storedText(itemToJson(item), itemFromJson, "favourite");
 const historyText = (item: HistoryItem): string =>
-  storedText(item.toJson(), HistoryItem.fromJson, "history entry");
+  storedText(item.toJson(), HistoryItem.readJson, "history entry");
 
 /** The account, still signed in, whose favourites these are, once unclaimed ones are its own. */
 function favoritesOwner(stores: Stores, account: XtreamAccount): AccountRecord {
@@ -135,7 +135,7 @@ function historyNow(stores: Stores, owner: AccountRecord): Entry<HistoryItem, un
     // The old list held stream URLs in clear: do not leave it in the log.
     if (unclaimed.inClear) stores.scrub();
   }
-  return readEntries(stores.accountData.history(owner.id) ?? [], HistoryItem.fromJson);
+  return readEntries(stores.accountData.history(owner.id) ?? [], HistoryItem.readJson);
 }
 
 export const RecentHistory = {
@@ -157,7 +157,7 @@ export const RecentHistory = {
       const owner = accountRecord(account);
       const entries = historyNow(stores, owner);
       const next: Entry<HistoryItem, unknown>[] = [
-        { record: new HistoryItem(play.title, url, play.icon, Date.now()) },
+        { record: new HistoryItem({ title: play.title, url, icon: play.icon, at: Date.now() }) },
       ];
       let readable = 1;
       for (const entry of entries) {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { XtreamAccount } from "../../core/account.js";
 import { RefusedFailure } from "../../core/failures.js";
-import { StreamItem, type StreamItemJson } from "../../core/models/stream_item.js";
+import type { StreamItemFields } from "../../core/models/stream_item.js";
+import { aStreamItem } from "../../core/testing/records.js";
 import { accountId, accountRecord } from "../platform/account_id.js";
 import type { Stores } from "../platform/stores.js";
 import { tempStores } from "../testing/stores_fixture.js";
@@ -17,8 +18,8 @@ import {
 
 const t = tempStores();
 const BIG = "x".repeat(60_000);
-const item = (over: Partial<StreamItemJson> = {}) =>
-  StreamItem.readJson({ id: 1, name: "Ch", icon: "http://i/1.png", categoryId: "7", type: "live", ...over });
+const item = (over: Partial<StreamItemFields> = {}) =>
+  aStreamItem({ id: 1, name: "Ch", icon: "http://i/1.png", categoryId: "7", type: "live", ...over });
 const account = new XtreamAccount("http://h", "u", "p");
 const stored = (stores: Stores) => stores.accountData.favorites(accountId(account)).map((f) => f.text);
 /** Favourite texts stored as an earlier version, without these bounds, may have left them. */
@@ -72,7 +73,6 @@ describe("what one favourite may hold", () => {
 
   it.each([
     ["a category id", { categoryId: BIG }, FAVORITE_DETAILS_TOO_LONG],
-    ["a type", { type: BIG }, FAVORITE_DETAILS_TOO_LONG],
     ["an extension", { containerExtension: BIG }, FAVORITE_DETAILS_TOO_LONG],
   ])("refuses %s too long with a sentence, writing nothing", async (_name, over, sentence) => {
     const stores = t.open();

@@ -14,7 +14,7 @@ export const MAX_NAME_LENGTH = 1024;
 const MAX_PICTURE_ADDRESS_LENGTH = 2048;
 /** Stream addresses: one of this length, sealed, is still a valid stream reference for the page. */
 const MAX_STREAM_ADDRESS_LENGTH = 4096;
-/** The category id, the type and the file extension of a favourite. */
+/** The category id and the file extension of a favourite (its type is one of three words). */
 const MAX_DETAIL_LENGTH = 1024;
 /** Every toggle reads and rewrites the whole list. */
 export const MAX_FAVORITES = 1000;
@@ -39,13 +39,13 @@ const tooLong = (text: string | null, max: number): boolean => text !== null && 
 /** The item as it is kept as a favourite, `count` being how many there are already. */
 export function boundedFavorite(item: StreamItem, count: number): StreamItem {
   if (count >= MAX_FAVORITES) throw new RefusedFailure(400, FAVORITES_FULL);
-  const { id, name, icon, categoryId, type, containerExtension } = item;
-  if ([categoryId, type, containerExtension].some((t) => tooLong(t, MAX_DETAIL_LENGTH))) {
+  const { name, icon, categoryId, containerExtension } = item;
+  if ([categoryId, containerExtension].some((t) => tooLong(t, MAX_DETAIL_LENGTH))) {
     throw new RefusedFailure(400, FAVORITE_DETAILS_TOO_LONG);
   }
   if (name.length <= MAX_NAME_LENGTH && !tooLong(icon, MAX_PICTURE_ADDRESS_LENGTH)) return item;
   const keptIcon = tooLong(icon, MAX_PICTURE_ADDRESS_LENGTH) ? null : icon;
-  return new StreamItem(id, cutText(name, MAX_NAME_LENGTH), keptIcon, categoryId, type, containerExtension);
+  return new StreamItem({ ...item, name: cutText(name, MAX_NAME_LENGTH), icon: keptIcon });
 }
 
 export interface PlayToRecord {

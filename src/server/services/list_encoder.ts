@@ -10,7 +10,7 @@
 import { promisify } from "node:util";
 import { crc32, deflateRaw, constants as zlib } from "node:zlib";
 import type { WireFailure } from "../../core/failures.js";
-import type { StreamRow } from "../../core/models/stream_item.js";
+import { ROW_AT, type StreamRow, type StreamType } from "../../core/models/stream_item.js";
 import type { StreamListLine } from "../../core/wire.js";
 
 const deflatePiece = promisify(deflateRaw);
@@ -56,7 +56,7 @@ export class ListEncoder {
   count = 0;
 
   constructor(
-    type: string,
+    type: StreamType,
     private readonly send: PieceSink,
     private readonly seal: IconSeal,
     private readonly now: () => number = Date.now,
@@ -71,7 +71,7 @@ export class ListEncoder {
 
   add(rows: StreamRow[]): void {
     if (rows.length === 0) return;
-    for (const row of rows) row[5] = this.seal(row[2]);
+    for (const row of rows) row[ROW_AT.iconSeal] = this.seal(row[ROW_AT.icon]);
     const text = JSON.stringify(rows).slice(1, -1);
     this.waiting.push(text);
     this.waitingChars += text.length;

@@ -8,9 +8,11 @@ import {
   friendlyErrorMessage,
 } from "../../core/failures.js";
 import { readListLines } from "../../core/list_lines.js";
-import { StreamItem } from "../../core/models/stream_item.js";
+import type { StreamItem } from "../../core/models/stream_item.js";
+import { aStreamItem } from "../../core/testing/records.js";
 import { STREAM_LIST_TYPE, type StreamListLine } from "../../core/wire.js";
 import { type ListAnswer, type ListProvider, startListProvider } from "../testing/list_provider_fixture.js";
+import { streamItems } from "../testing/stream_items.js";
 import { acceptsGzip, type EncodedResult } from "./encoded_result.js";
 import { pictureSeals } from "./images/picture_seal.js";
 import { FIRST_BATCH_ROWS } from "./list_encoder.js";
@@ -63,17 +65,8 @@ describe("stream lists read on reader threads", () => {
     ]);
     expect(provider.requests.filter((r) => r.includes("get_live_streams")).length).toBe(before + 1);
     // Each icon sealed on the reader thread with this process's key, so that the relay opens it.
-    const whole = (await new XtreamApi(demo()).getLiveStreams()).map(
-      (i) =>
-        new StreamItem(
-          i.id,
-          i.name,
-          i.icon,
-          i.categoryId,
-          i.type,
-          i.containerExtension,
-          pictureSeals.seal(i.icon),
-        ),
+    const whole = (await streamItems(new XtreamApi(demo()), "get_live_streams")).map((i) =>
+      aStreamItem({ ...i, iconSeal: pictureSeals.seal(i.icon) }),
     );
     // Each page gets all of it, packed or unpacked.
     expect(await read(first, true)).toEqual({ items: whole, failure: null });

@@ -1,7 +1,7 @@
 import { readdirSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { XtreamAccount } from "../../core/account.js";
-import { StreamItem } from "../../core/models/stream_item.js";
+import { aStreamItem } from "../../core/testing/records.js";
 import { StoreError, type Stores } from "../platform/stores.js";
 import { filesHolding } from "../testing/clear_text.js";
 import { tempStores } from "../testing/stores_fixture.js";
@@ -35,7 +35,18 @@ describe("Storage", () => {
     await Storage.save(stores, other);
     expect(await Storage.load(stores)).toEqual(other);
 
-    await Favorites.toggle(stores, other, new StreamItem(1, "Kept", null, "1", "live", null));
+    await Favorites.toggle(
+      stores,
+      other,
+      aStreamItem({
+        id: 1,
+        name: "Kept",
+        icon: null,
+        categoryId: "1",
+        type: "live",
+        containerExtension: null,
+      }),
+    );
     await RecentHistory.add(stores, other, "Channel", "http://h/live/bob/x/1.ts", null);
     await Storage.clear(stores);
     expect(await Storage.load(stores)).toBeNull();

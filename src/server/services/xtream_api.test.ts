@@ -17,10 +17,11 @@ import {
   TIMEOUT_MESSAGE,
   XtreamException,
 } from "../../core/failures.js";
-import { Episode } from "../../core/models/episode.js";
-import { StreamItem } from "../../core/models/stream_item.js";
+import type { StreamType } from "../../core/models/stream_item.js";
+import { anEpisode, aStreamItem } from "../../core/testing/records.js";
 import { BodyTooLargeError } from "../platform/http_client.js";
 import { closedPort, type Fixture, startFixture, startRawFixture } from "../testing/http_fixture.js";
+import { streamItems } from "../testing/stream_items.js";
 import type { ListCaps } from "./stream_list.js";
 import { XtreamApi } from "./xtream_api.js";
 
@@ -120,13 +121,21 @@ describe("request URLs", () => {
     ["getLiveCategories", (a) => a.getLiveCategories(), `${Q}action=get_live_categories`],
     ["getVodCategories", (a) => a.getVodCategories(), `${Q}action=get_vod_categories`],
     ["getSeriesCategories", (a) => a.getSeriesCategories(), `${Q}action=get_series_categories`],
-    ["getLiveStreams()", (a) => a.getLiveStreams(), `${Q}action=get_live_streams`],
-    ["getLiveStreams(1)", (a) => a.getLiveStreams("1"), `${Q}action=get_live_streams&category_id=1`],
-    ["getVodStreams('')", (a) => a.getVodStreams(""), `${Q}action=get_vod_streams&category_id=`],
-    ["getSeries(null)", (a) => a.getSeries(null), `${Q}action=get_series`],
+    ["every channel", (a) => streamItems(a, "get_live_streams"), `${Q}action=get_live_streams`],
     [
-      "getSeries with URL characters",
-      (a) => a.getSeries("a&b=c #"),
+      "the channels of category 1",
+      (a) => streamItems(a, "get_live_streams", "1"),
+      `${Q}action=get_live_streams&category_id=1`,
+    ],
+    [
+      "the movies of category ''",
+      (a) => streamItems(a, "get_vod_streams", ""),
+      `${Q}action=get_vod_streams&category_id=`,
+    ],
+    ["every series", (a) => streamItems(a, "get_series", null), `${Q}action=get_series`],
+    [
+      "the series of a category with URL characters",
+      (a) => streamItems(a, "get_series", "a&b=c #"),
       `${Q}action=get_series&category_id=a%26b%3Dc%20%23`,
     ],
     ["getSeriesInfo", (a) => a.getSeriesInfo(2001), `${Q}action=get_series_info&series_id=2001`],
@@ -152,21 +161,29 @@ describe("request URLs", () => {
 
 describe("stream URLs", () => {
   const a = new XtreamApi(new XtreamAccount(" tv.example:8080// ", "u", "p"));
-  const item = (type: string, ext: string | null) => new StreamItem(7, "n", null, "1", type, ext);
-  it.each([
+  const item = (type: StreamType, containerExtension: string | null) =>
+    aStreamItem({ id: 7, name: "n", categoryId: "1", type, containerExtension });
+  it.each<[Parameters<XtreamApi["streamUrl"]>[0], string]>([
     [item("live", "ts"), "http://tv.example:8080/u/p/7"],
     [item("movie", "mkv"), "http://tv.example:8080/movie/u/p/7.mkv"],
     [item("movie", null), "http://tv.example:8080/movie/u/p/7.m3u8"],
     [item("movie", ""), "http://tv.example:8080/movie/u/p/7."],
     [item("series", null), "http://tv.example:8080/series/u/p/7.m3u8"],
-    [item("Movie", "mp4"), "http://tv.example:8080/u/p/7"],
+    // Only a stream reference names a type that no item has.
+    [{ type: "Movie", id: 7, containerExtension: "mp4" }, "http://tv.example:8080/u/p/7"],
   ])("%o", (it_, url) => {
     expect(a.streamUrl(it_)).toBe(url);
   });
 
   it.each([
-    [new Episode("20012", "t", 2, 2, "mkv"), "http://tv.example:8080/series/u/p/20012.mkv"],
-    [new Episode("20011", "t", 2, 1, null), "http://tv.example:8080/series/u/p/20011.mp4"],
+    [
+      anEpisode({ id: "20012", season: 2, episodeNum: 2, containerExtension: "mkv" }),
+      "http://tv.example:8080/series/u/p/20012.mkv",
+    ],
+    [
+      anEpisode({ id: "20011", season: 2, episodeNum: 1, containerExtension: null }),
+      "http://tv.example:8080/series/u/p/20011.mp4",
+    ],
   ])("episode %o", (ep, url) => {
     expect(a.episodeUrl(ep)).toBe(url);
   });
@@ -174,7 +191,7 @@ describe("stream URLs", () => {
   it("credentials are path segments that cannot change the path", () => {
     const odd = new XtreamApi(new XtreamAccount("http://h", "a/b", "p#?% "));
     expect(odd.streamUrl(item("movie", "mp4"))).toBe("http://h/movie/a%2Fb/p%23%3F%25%20/7.mp4");
-    expect(odd.episodeUrl(new Episode("9", "t", 1, 1, null))).toBe(
+    expect(odd.episodeUrl(anEpisode({ id: "9", containerExtension: null }))).toBe(
       "http://h/series/a%2Fb/p%23%3F%25%20/9.mp4",
     );
   });
@@ -241,9 +258,9 @@ describe("failures of the exchange and of the address", () => {
     ["getLiveCategories", (a) => a.getLiveCategories()],
     ["getVodCategories", (a) => a.getVodCategories()],
     ["getSeriesCategories", (a) => a.getSeriesCategories()],
-    ["getLiveStreams", (a) => a.getLiveStreams("1")],
-    ["getVodStreams", (a) => a.getVodStreams()],
-    ["getSeries", (a) => a.getSeries()],
+    ["the live list", (a) => streamItems(a, "get_live_streams", "1")],
+    ["the movie list", (a) => streamItems(a, "get_vod_streams")],
+    ["the series list", (a) => streamItems(a, "get_series")],
     ["getSeriesInfo", (a) => a.getSeriesInfo(2001)],
     ["getShortEpg", (a) => a.getShortEpg(101)],
   ])(
@@ -272,8 +289,11 @@ describe("failures of the exchange and of the address", () => {
     expect(JSON.stringify(failure) + String(failure)).not.toContain("s3cret");
   });
 
-  it("an empty server URL has no host: nothing is looked up or sent", () => {
-    expect(() => api("", "", "")._uri()).toThrow(new XtreamException(CONNECTION_MESSAGE));
+  it("an empty server URL has no host: nothing is looked up or sent", async () => {
+    const before = provider.requests.length;
+    const failure = await failureOf(api("", "", "").authenticate());
+    expect(failure).toEqual(new XtreamException(CONNECTION_MESSAGE));
+    expect(provider.requests.length).toBe(before);
   });
 
   it("an answer beyond the size cap fails with no known kind, not as a failure of the exchange", async () => {
@@ -293,7 +313,7 @@ describe("failures of the exchange and of the address", () => {
 describe("catalogue answers", () => {
   const lists: [string, (a: XtreamApi) => Promise<unknown>][] = [
     ["categories (read whole)", (a) => a.getLiveCategories()],
-    ["a stream list (read as it comes)", (a) => a.getLiveStreams()],
+    ["a stream list (read as it comes)", (a) => streamItems(a, "get_live_streams")],
   ];
   describe.each(lists)("%s", (_what, load) => {
     it.each<[string, [string, string], Faults | null, string]>([
@@ -347,7 +367,7 @@ describe("catalogue answers", () => {
   });
 
   it("channels are read as panels send them, in the answer's order", async () => {
-    const items = await api().getLiveStreams();
+    const items = await streamItems(api(), "get_live_streams");
     const byId = new Map(items.map((i) => [i.id, i]));
     expect(items.map((i) => i.id).slice(0, 3)).toEqual([101, 102, 103]);
     expect(byId.get(102)?.name).toBe("Sport-1"); // "stream_id" sent as a text
@@ -357,15 +377,15 @@ describe("catalogue answers", () => {
     expect(byId.get(302)?.icon).toBeNull();
     expect(byId.get(101)?.icon).toBe(`${provider.url}logos/101.png`); // written with \/ escapes
     expect(byId.get(603)).toMatchObject({ name: "🎵 Music Hits", type: "live" }); // surrogate pair escapes
-    expect((await api().getLiveStreams(DEMO_IDS.emptyLiveCategory)).length).toBe(0);
+    expect((await streamItems(api(), "get_live_streams", DEMO_IDS.emptyLiveCategory)).length).toBe(0);
   });
 
   it("movies and series carry their type, name fallbacks and extensions", async () => {
-    const movies = new Map((await api().getVodStreams()).map((i) => [i.id, i]));
+    const movies = new Map((await streamItems(api(), "get_vod_streams")).map((i) => [i.id, i]));
     expect(movies.get(DEMO_IDS.movieTitleOnly)).toMatchObject({ name: "Little Robots", type: "movie" });
     expect(movies.get(DEMO_IDS.movieNoExtension)?.containerExtension).toBeNull();
     expect(movies.get(DEMO_IDS.movieEmptyExtension)?.containerExtension).toBe("");
-    const series = await api().getSeries("20");
+    const series = await streamItems(api(), "get_series", "20");
     expect(series.map((s) => [s.id, s.type])).toEqual([
       [2001, "series"],
       [2004, "series"],
@@ -382,7 +402,7 @@ describe("stream lists read as they come in", () => {
     ],
     ["a wrong element, then a reset: the exchange fails first", "shapeThenReset", CONNECTION_MESSAGE],
   ])("%s", async (_name, fixtureName, message) => {
-    expect(shown(await failureOf(onFixture(fixtureName).getLiveStreams()))).toBe(message);
+    expect(shown(await failureOf(streamItems(onFixture(fixtureName), "get_live_streams")))).toBe(message);
   });
 
   it.each<[string, ListCaps]>([
@@ -390,15 +410,17 @@ describe("stream lists read as they come in", () => {
     ["its elements", { maxElements: 1000 }],
   ])("a list that never ends fails at the cap on %s, with no known kind", async (_name, caps) => {
     const endlessList = new XtreamApi(new XtreamAccount(`${fixture.url}/endless`, "demo", "demo"), caps);
-    const failure = await failureOf(endlessList.getLiveStreams());
+    const failure = await failureOf(streamItems(endlessList, "get_live_streams"));
     expect(failure).toBeInstanceOf(BodyTooLargeError);
     expect(shown(failure)).toBe("(no known kind: other)");
   });
 
   it("a list bigger than the cap of answers read whole passes, never held whole", async () => {
-    const items = await onFixture("bigList").getLiveStreams();
+    const items = await streamItems(onFixture("bigList"), "get_live_streams");
     expect(items.length).toBe(BIG_LIST_ELEMENTS);
-    expect(items.at(-1)).toEqual(new StreamItem(BIG_LIST_ELEMENTS - 1, "N", null, "", "live", null));
+    expect(items.at(-1)).toEqual(
+      aStreamItem({ id: BIG_LIST_ELEMENTS - 1, name: "N", icon: null, categoryId: "", type: "live" }),
+    );
   });
 
   it("a slow but steady list completes though it takes longer than the idle limit", async () => {
@@ -407,7 +429,7 @@ describe("stream lists read as they come in", () => {
       limits: { idleMs: 500, ceilingMs: 60_000 },
     });
     const started = Date.now();
-    const items = await patient.getLiveStreams();
+    const items = await streamItems(patient, "get_live_streams");
     expect(Date.now() - started).toBeGreaterThan(500);
     expect(items.map((i) => i.id).slice(0, 3)).toEqual([101, 102, 103]);
   });

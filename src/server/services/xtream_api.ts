@@ -17,7 +17,7 @@ import { Category } from "../../core/models/category.js";
 import { EpgEntry } from "../../core/models/epg.js";
 import { asObject, isJsonObject } from "../../core/models/json_values.js";
 import { SeriesInfo } from "../../core/models/series_info.js";
-import { StreamItem, type StreamRow } from "../../core/models/stream_item.js";
+import { StreamItem, type StreamRow, type StreamType } from "../../core/models/stream_item.js";
 import { addressCannotConnect } from "../../core/request_address.js";
 import { answerText } from "../platform/answer_text.js";
 import { BodyTooLargeError, type HttpAnswer, httpGet, isExchangeFailure } from "../platform/http_client.js";
@@ -31,7 +31,7 @@ export const STREAM_LIST_TYPES = {
   get_live_streams: "live",
   get_vod_streams: "movie",
   get_series: "series",
-} as const;
+} as const satisfies Record<string, StreamType>;
 export type StreamListAction = keyof typeof STREAM_LIST_TYPES;
 
 const enc = encodeURIComponent;
@@ -49,7 +49,7 @@ export class XtreamApi {
   ) {}
 
   /** The request URL: base, path, username, password, then the parameters in the given order. */
-  _uri(extra: readonly Param[] = []): URL {
+  private _uri(extra: readonly Param[] = []): URL {
     // Signed out since the account was read: its password must not reach the provider again.
     checkTerm(this.account);
     const { base, username, password } = this.account;
@@ -68,7 +68,7 @@ export class XtreamApi {
   }
 
   /** One exchange: the whole answer within the time limits, whatever its status. */
-  async _get(uri: URL): Promise<HttpAnswer> {
+  private async _get(uri: URL): Promise<HttpAnswer> {
     try {
       return await httpGet(uri, { limits: this.caps.limits });
     } catch (err) {
@@ -77,7 +77,7 @@ export class XtreamApi {
     }
   }
 
-  _json(text: string): unknown {
+  private _json(text: string): unknown {
     try {
       return JSON.parse(text);
     } catch {
@@ -108,33 +108,25 @@ export class XtreamApi {
     throw new XtreamException(LOGIN_REFUSED_MESSAGE);
   }
 
-  async _categories(action: string): Promise<Category[]> {
+  private async _categories(action: string): Promise<Category[]> {
     const list = asList(await this._answer([["action", action]]));
-    return list.map((element) => Category.fromJson(asObject(element)));
+    return list.map((element) => Category.fromProvider(asObject(element)));
   }
 
   /** The stream list's URL parameters. */
-  _listParams(action: string, categoryId?: string | null): Param[] {
+  private _listParams(action: StreamListAction, categoryId: string | null): Param[] {
     const params: Param[] = [["action", action]];
-    if (categoryId !== undefined && categoryId !== null) params.push(["category_id", categoryId]);
+    if (categoryId !== null) params.push(["category_id", categoryId]);
     return params;
   }
 
   /** One stream list request, its elements handed to `take` as they come in, in order. */
-  async _list(params: readonly Param[], take: (elements: unknown[]) => void): Promise<void> {
+  private async _list(params: readonly Param[], take: (elements: unknown[]) => void): Promise<void> {
     try {
       await readStreamList(this._uri(params), this.caps, take);
     } catch (err) {
       throw isExchangeFailure(err) ? new XtreamException(friendlyErrorMessage(err)) : err;
     }
-  }
-
-  async _streams(action: string, type: string, categoryId?: string | null): Promise<StreamItem[]> {
-    const items: StreamItem[] = [];
-    await this._list(this._listParams(action, categoryId), (elements) => {
-      for (const element of elements) items.push(StreamItem.fromJson(asObject(element), type));
-    });
-    return items;
   }
 
   /** A stream list as wire rows, handed to `take` batch by batch as the answer comes in. */
@@ -145,7 +137,7 @@ export class XtreamApi {
   ): Promise<void> {
     const type = STREAM_LIST_TYPES[action];
     await this._list(this._listParams(action, categoryId), (elements) => {
-      take(elements.map((element) => StreamItem.fromJson(asObject(element), type).toRow()));
+      take(elements.map((element) => StreamItem.fromProvider(asObject(element), type).toRow()));
     });
   }
 
@@ -161,20 +153,8 @@ export class XtreamApi {
     return this._categories("get_series_categories");
   }
 
-  getLiveStreams(categoryId?: string | null): Promise<StreamItem[]> {
-    return this._streams("get_live_streams", STREAM_LIST_TYPES.get_live_streams, categoryId);
-  }
-
-  getVodStreams(categoryId?: string | null): Promise<StreamItem[]> {
-    return this._streams("get_vod_streams", STREAM_LIST_TYPES.get_vod_streams, categoryId);
-  }
-
-  getSeries(categoryId?: string | null): Promise<StreamItem[]> {
-    return this._streams("get_series", STREAM_LIST_TYPES.get_series, categoryId);
-  }
-
   async getSeriesInfo(seriesId: number): Promise<SeriesInfo> {
-    return SeriesInfo.fromJson(
+    return SeriesInfo.fromProvider(
       await this._answer([
         ["action", "get_series_info"],
         ["series_id", String(seriesId)],
@@ -190,7 +170,7 @@ export class XtreamApi {
     ]);
     let listings: unknown = answer;
     if (isJsonObject(answer)) listings = answer.epg_listings ?? [];
-    return asList(listings).map((element) => EpgEntry.fromJson(asObject(element)));
+    return asList(listings).map((element) => EpgEntry.fromProvider(asObject(element)));
   }
 
   /** A plain text, not parsed: live items have no extension and no path word. */

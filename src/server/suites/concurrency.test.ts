@@ -8,6 +8,7 @@ import { Agent } from "node:http";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { streamRef } from "../../core/stream_ref.js";
+import { aStreamItem } from "../../core/testing/records.js";
 import type { Fixture } from "../testing/http_fixture.js";
 import { callKoravi, type KoraviProcess, spawnKoravi } from "../testing/koravi_process.js";
 import { startFixtureProvider } from "../testing/provider_fixture.js";
@@ -115,14 +116,13 @@ async function runClient(name: string, seed: number): Promise<{ toggles: Toggle[
         plays.push(title);
       } else {
         const id = Math.floor(random() * ITEMS);
-        const item = {
+        const item = aStreamItem({
           id,
           name: `${name}${n}`,
           icon: null,
           categoryId: "1",
           type: "live",
-          containerExtension: null,
-        };
+        }).toJson();
         const answer = await callKoravi(origin, "favorites/toggle", { item }, agent);
         if (!answer.ok) throw new Error(JSON.stringify(answer));
         toggles.push({ id, name: item.name, added: answer.value });

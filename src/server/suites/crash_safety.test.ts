@@ -9,6 +9,7 @@ import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { streamRef } from "../../core/stream_ref.js";
+import { aStreamItem } from "../../core/testing/records.js";
 import type { Answer } from "../../core/wire.js";
 import { DATABASE_FILE, openStores } from "../platform/stores.js";
 import { Favorites, RecentHistory } from "../services/library.js";
@@ -113,14 +114,13 @@ class Chain {
     const account = { serverUrl: provider.url, username: this.username };
     switch (op.lane) {
       case "favorites": {
-        const item = {
+        const item = aStreamItem({
           id: op.id,
           name: op.name,
           icon: null,
           categoryId: "1",
           type: "live",
-          containerExtension: null,
-        };
+        }).toJson();
         return callKoravi(origin, "favorites/toggle", { item });
       }
       case "history": {

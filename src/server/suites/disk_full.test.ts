@@ -10,6 +10,7 @@ import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { streamRef } from "../../core/stream_ref.js";
+import { aStreamItem } from "../../core/testing/records.js";
 import type { Answer } from "../../core/wire.js";
 import type { Fixture } from "../testing/http_fixture.js";
 import { callKoravi, spawnKoravi } from "../testing/koravi_process.js";
@@ -93,7 +94,14 @@ describe.skipIf(skipReason !== null)("disk full", () => {
       const account = { serverUrl: provider.url, username: "full" };
       const toggle = (id: number, name = `Item ${id}`) =>
         callKoravi(origin, "favorites/toggle", {
-          item: { id, name, icon: null, categoryId: "1", type: "live", containerExtension: null },
+          item: aStreamItem({
+            id,
+            name,
+            icon: null,
+            categoryId: "1",
+            type: "live",
+            containerExtension: null,
+          }).toJson(),
         });
       const play = (id: number) =>
         callKoravi(origin, "recent/add", {

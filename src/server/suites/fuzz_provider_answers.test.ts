@@ -28,6 +28,7 @@ import {
   prototypeSnapshot,
 } from "../testing/hostile_json.js";
 import { type Fixture, startFixture } from "../testing/http_fixture.js";
+import { streamItems } from "../testing/stream_items.js";
 
 const RUNS = 300;
 /** Cutting text is cheap: more cases. */
@@ -101,9 +102,11 @@ const OPERATIONS: [string, () => Promise<void>][] = [
   ],
   ["getLiveCategories", async () => void (await api.getLiveCategories())],
   [
-    "getVodStreams",
+    "streamRows of movies",
     async () => {
-      for (const item of await api.getVodStreams("7")) expect(Number.isSafeInteger(item.id)).toBe(true);
+      for (const item of await streamItems(api, "get_vod_streams", "7")) {
+        expect(Number.isSafeInteger(item.id)).toBe(true);
+      }
     },
   ],
   ["getSeriesInfo", async () => void (await api.getSeriesInfo(1)).toJson()],
@@ -139,7 +142,7 @@ describe("the provider client, answered with hostile JSON", () => {
         next = given;
         let whole: StreamItem[] | { failure: unknown };
         try {
-          whole = await api.getLiveStreams();
+          whole = await streamItems(api, "get_live_streams");
         } catch (err) {
           checkFailure(err);
           whole = { failure: err };

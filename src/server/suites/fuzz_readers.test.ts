@@ -21,7 +21,7 @@ import {
 import { HistoryItem } from "../../core/models/history_item.js";
 import { asObject, readBase64Text, readWholeNumber, textForm } from "../../core/models/json_values.js";
 import { SeriesInfo } from "../../core/models/series_info.js";
-import { StreamItem } from "../../core/models/stream_item.js";
+import { StreamItem, type StreamType } from "../../core/models/stream_item.js";
 import {
   asParsed,
   FUZZ_SEED,
@@ -122,7 +122,8 @@ const seriesAnswer = fc.oneof(
 );
 const streamRow = fc
   .record({
-    type: fc.oneof(fc.constantFrom("live", "movie", "series"), fc.string()),
+    // The list's type, read from its head before any row.
+    type: fc.constantFrom<StreamType>("live", "movie", "series"),
     row: fc.oneof(fc.tuple(value, value, value, value, value), listOf(value), value),
   })
   .map(({ type, row }) => ({ type, row: asParsed(row) }));
@@ -140,11 +141,11 @@ const guideTimeJson = fc.oneof(
 /** Every reader: its name, its input, and how it reads and checks one input. */
 const READERS: [string, fc.Arbitrary<unknown>, (input: unknown) => void][] = [
   [
-    "Category.fromJson",
+    "Category.fromProvider",
     objectWith("category_id", "category_name"),
     (input) =>
       readOrFail(
-        () => Category.fromJson(asObject(input)),
+        () => Category.fromProvider(asObject(input)),
         (c) => roundTrip(c, Category.readJson),
       ),
   ],
@@ -158,7 +159,7 @@ const READERS: [string, fc.Arbitrary<unknown>, (input: unknown) => void][] = [
       ),
   ],
   [
-    "StreamItem.fromJson",
+    "StreamItem.fromProvider",
     objectWith(
       "stream_id",
       "series_id",
@@ -169,32 +170,52 @@ const READERS: [string, fc.Arbitrary<unknown>, (input: unknown) => void][] = [
       "category_id",
       "container_extension",
     ),
-    (input) => readOrFail(() => StreamItem.fromJson(asObject(input), "movie"), checkItem),
+    (input) => readOrFail(() => StreamItem.fromProvider(asObject(input), "movie"), checkItem),
   ],
   [
     "StreamItem.readJson",
-    objectWith("id", "name", "icon", "categoryId", "type", "containerExtension"),
+    fc.oneof(
+      objectWith("id", "name", "icon", "categoryId", "type", "containerExtension"),
+      // Of a known type, so that the other members are what is tried.
+      fc
+        .record(
+          {
+            id: fc.oneof(hostileNumber, value),
+            name: value,
+            icon: value,
+            categoryId: value,
+            type: fc.constantFrom("live", "movie", "series"),
+            containerExtension: value,
+          },
+          { requiredKeys: ["type"] },
+        )
+        .map(asParsed),
+    ),
     (input) => readOrFail(() => StreamItem.readJson(input), checkItem),
   ],
   [
     "StreamItem.readRow",
     streamRow,
     (input) => {
-      const { row, type } = input as { row: unknown; type: string };
+      const { row, type } = input as { row: unknown; type: StreamType };
       readOrFail(() => StreamItem.readRow(row, type), checkItem);
     },
   ],
   [
-    "Episode.fromJson",
+    "Episode.fromProvider",
     objectWith("id", "title", "episode_num", "container_extension"),
-    (input) => readOrFail(() => Episode.fromJson(asObject(input), 1), checkEpisode),
+    (input) => readOrFail(() => Episode.fromProvider(asObject(input), 1), checkEpisode),
   ],
   [
     "Episode.readJson",
     objectWith("id", "title", "season", "episodeNum", "containerExtension"),
     (input) => readOrFail(() => Episode.readJson(input), checkEpisode),
   ],
-  ["SeriesInfo.fromJson", seriesAnswer, (input) => readOrFail(() => SeriesInfo.fromJson(input), checkSeries)],
+  [
+    "SeriesInfo.fromProvider",
+    seriesAnswer,
+    (input) => readOrFail(() => SeriesInfo.fromProvider(input), checkSeries),
+  ],
   [
     "SeriesInfo.readJson",
     fc.oneof(
@@ -211,7 +232,7 @@ const READERS: [string, fc.Arbitrary<unknown>, (input: unknown) => void][] = [
     (input) => readOrFail(() => SeriesInfo.readJson(input), checkSeries),
   ],
   [
-    "EpgEntry.fromJson",
+    "EpgEntry.fromProvider",
     fc.oneof(
       objectWith("title", "description", "start", "end", "stop"),
       fc
@@ -227,7 +248,7 @@ const READERS: [string, fc.Arbitrary<unknown>, (input: unknown) => void][] = [
         )
         .map(asParsed),
     ),
-    (input) => readOrFail(() => EpgEntry.fromJson(asObject(input)), checkEntry),
+    (input) => readOrFail(() => EpgEntry.fromProvider(asObject(input)), checkEntry),
   ],
   [
     "EpgEntry.readJson",
@@ -246,12 +267,12 @@ const READERS: [string, fc.Arbitrary<unknown>, (input: unknown) => void][] = [
     },
   ],
   [
-    "HistoryItem.fromJson",
+    "HistoryItem.readJson",
     objectWith("title", "url", "icon", "at"),
     (input) =>
       readOrFail(
-        () => HistoryItem.fromJson(input),
-        (h) => roundTrip(h, HistoryItem.fromJson),
+        () => HistoryItem.readJson(input),
+        (h) => roundTrip(h, HistoryItem.readJson),
       ),
   ],
   [

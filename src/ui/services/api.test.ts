@@ -8,6 +8,7 @@ import {
   friendlyErrorMessage,
   SIGNED_OUT_MESSAGE,
 } from "../../core/failures.js";
+import { aStreamItem } from "../../core/testing/records.js";
 import { accountChangedHere, call, callList, onSignedOut } from "./api.js";
 
 /** What the fixture answers to each operation: a status and a body text. */
@@ -182,11 +183,4 @@ describe("onSignedOut", () => {
   });
 });
 
-const itemJson = {
-  id: 1,
-  name: "One",
-  icon: null,
-  categoryId: "1",
-  type: "live",
-  containerExtension: null,
-};
+const itemJson = aStreamItem({ id: 1, name: "One", categoryId: "1", type: "live" }).toJson();

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { Episode } from "../../core/models/episode.js";
-import { StreamItem } from "../../core/models/stream_item.js";
 import { parseRef } from "../../core/stream_ref.js";
+import { anEpisode, aStreamItem } from "../../core/testing/records.js";
 import { XtreamApi } from "./xtream_api.js";
 
 describe("XtreamApi's stream references", () => {
@@ -9,7 +8,7 @@ describe("XtreamApi's stream references", () => {
   const api = new XtreamApi(account);
 
   it("name the account of the screen that made them", () => {
-    const channel = new StreamItem(101, "Sport 1 HD", null, "1", "live", null);
+    const channel = aStreamItem({ id: 101, name: "Sport 1 HD", type: "live", containerExtension: null });
     expect(parseRef(api.streamUrl(channel))).toEqual({
       kind: "stream",
       account,
@@ -17,7 +16,7 @@ describe("XtreamApi's stream references", () => {
       id: 101,
       extension: null,
     });
-    expect(parseRef(api.episodeUrl(new Episode("200101", "Pilot", 1, 1, "mkv")))).toEqual({
+    expect(parseRef(api.episodeUrl(anEpisode({ id: "200101", containerExtension: "mkv" })))).toEqual({
       kind: "episode",
       account,
       id: "200101",

@@ -5,6 +5,7 @@ import { CONNECTION_MESSAGE, LOGIN_REFUSED_MESSAGE, SIGNED_OUT_MESSAGE } from ".
 import { readListLines } from "../../../core/list_lines.js";
 import type { StreamItem } from "../../../core/models/stream_item.js";
 import { streamRef } from "../../../core/stream_ref.js";
+import { aStreamItem } from "../../../core/testing/records.js";
 import { STREAM_LIST_TYPE } from "../../../core/wire.js";
 import { ANOTHER_ACCOUNT_MESSAGE } from "../../services/signed_in.js";
 import { startTestServer, type TestServer, tempDir } from "../../testing/server_fixture.js";
@@ -106,14 +107,14 @@ describe("provider operations", () => {
 describe("favourites", () => {
   it("toggle the record given and list it", async () => {
     await server.value("account/signIn", demo());
-    const item = {
+    const item = aStreamItem({
       id: 1001,
       name: "The Long Road",
       icon: null,
       categoryId: "10",
       type: "movie",
       containerExtension: "mp4",
-    };
+    }).toJson();
     expect(await server.value("favorites/toggle", { item })).toBe(true);
     expect(await server.value("favorites/all", {})).toEqual([{ ...item, iconSeal: null }]);
     expect(await server.value("favorites/toggle", { item })).toBe(false);
@@ -136,7 +137,7 @@ describe("favourites", () => {
 });
 
 describe("the library", () => {
-  const item = { id: 1, name: "A", icon: null, categoryId: "1", type: "live", containerExtension: null };
+  const item = aStreamItem({ id: 1, name: "A", icon: null, categoryId: "1", type: "live" }).toJson();
   const live = () => streamRef(named(), { type: "live", id: 101, containerExtension: null });
 
   it("is the signed-in account's: another account sees none of it, and signing in again finds it", async () => {

@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { Episode } from "../../../core/models/episode.js";
+import type { Episode } from "../../../core/models/episode.js";
+import { anEpisode } from "../../../core/testing/records.js";
 import { episodeRows, groupBySeason } from "./series_seasons.js";
 
 const ep = (season: number, num: number) =>
-  new Episode(`${season}-${num}`, `S${season}E${num}`, season, num, null);
+  anEpisode({ id: `${season}-${num}`, title: `S${season}E${num}`, season, episodeNum: num });
 
 describe("grouping episodes by season", () => {
   it.each<[string, Episode[], Array<[number, string[]]>]>([
