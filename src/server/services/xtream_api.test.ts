@@ -21,7 +21,7 @@ import { Episode } from "../../core/models/episode.js";
 import { StreamItem } from "../../core/models/stream_item.js";
 import { BodyTooLargeError } from "../platform/http_client.js";
 import { closedPort, type Fixture, startFixture, startRawFixture } from "../testing/http_fixture.js";
-import type { ListCaps } from "./stream_list.js";
+import type { ListCaps } from "./lists/caps.js";
 import { XtreamApi } from "./xtream_api.js";
 
 const ANCHOR = Date.parse("2024-05-01T20:10:00+05:30");

@@ -17,12 +17,13 @@ import { Category } from "../../core/models/category.js";
 import { EpgEntry } from "../../core/models/epg.js";
 import { asObject, isJsonObject } from "../../core/models/json_values.js";
 import { SeriesInfo } from "../../core/models/series_info.js";
-import { StreamItem, type StreamRow } from "../../core/models/stream_item.js";
+import { StreamItem } from "../../core/models/stream_item.js";
 import { addressCannotConnect } from "../../core/request_address.js";
 import { answerText } from "../platform/answer_text.js";
 import { BodyTooLargeError, type HttpAnswer, httpGet, isExchangeFailure } from "../platform/http_client.js";
 import { checkTerm } from "./account_term.js";
-import { type ListCaps, readStreamList } from "./stream_list.js";
+import type { ListCaps } from "./lists/caps.js";
+import { readStreamList } from "./stream_list.js";
 
 type Param = readonly [name: string, value: string];
 
@@ -137,16 +138,13 @@ export class XtreamApi {
     return items;
   }
 
-  /** A stream list as wire rows, handed to `take` batch by batch as the answer comes in. */
-  async streamRows(
+  /** A stream list's elements as the provider sent them, handed to `take` batch by batch as they come in. */
+  listElements(
     action: StreamListAction,
     categoryId: string | null,
-    take: (rows: StreamRow[]) => void,
+    take: (elements: unknown[]) => void,
   ): Promise<void> {
-    const type = STREAM_LIST_TYPES[action];
-    await this._list(this._listParams(action, categoryId), (elements) => {
-      take(elements.map((element) => StreamItem.fromJson(asObject(element), type).toRow()));
-    });
+    return this._list(this._listParams(action, categoryId), take);
   }
 
   getLiveCategories(): Promise<Category[]> {
