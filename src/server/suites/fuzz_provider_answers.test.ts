@@ -18,9 +18,9 @@ import {
 import type { StreamItem } from "../../core/models/stream_item.js";
 import { pictureSeals } from "../services/images/picture_seal.js";
 import { JsonArrayPieces } from "../services/json_array_pieces.js";
-import { STREAM_LISTS } from "../services/list_readers.js";
 import type { ListJobMessage } from "../services/lists/job.js";
 import { runListJob } from "../services/lists/run.js";
+import { STREAM_LISTS } from "../services/stream_feed.js";
 import { XtreamApi } from "../services/xtream_api.js";
 import {
   FUZZ_SEED,
