@@ -3,8 +3,8 @@
  * `/api/<name>` answering `{ ok: true, value }`, or the one failure envelope (`FailureAnswer`).
  * Each operation's arguments have a schema: the server checks them with it once, at the HTTP
  * boundary, and hands the handler the typed result (`Args<N>`); the page sends `ArgsJson<N>`.
- * Records cross as their own JSON form (`toJson`) and are read back with their `readJson`; stream
- * lists cross as lines of rows (`ListLine`), sent while they are read.
+ * Records cross as their own JSON form (`toJson`) and are read back with their `readJson`; lists
+ * cross as lines of rows (`ListLine`), sent while they are read.
  */
 import * as v from "valibot";
 import { AUDIO_CODECS, VIDEO_CODECS } from "./codecs.js";

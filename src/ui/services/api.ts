@@ -93,9 +93,9 @@ export async function call<N extends Exclude<OperationName, ListOperation>>(
 
 /**
  * Runs a list operation, handing each batch of records to `take` as it arrives, in the source's
- * order; resolves once the list is whole. Fails as `call` does when the server
- * answers with the failure envelope, and with the failure the list ends with, if it does. An
- * abort of `signal` stops the reading (the server stops sending) and rejects with the abort.
+ * order; resolves once the list is whole. Fails as `call` does when the server answers with the
+ * failure envelope, and with the failure the list ends with, if it does. An abort of `signal`
+ * stops the reading (the server stops sending) and rejects with the abort.
  */
 export async function callList<N extends ListOperation>(
   name: N,
