@@ -4,6 +4,7 @@
  * collection before each run. Prints one JSON line.
  */
 import { XtreamAccount } from "../../src/core/account.js";
+import { STREAM_LISTS } from "../../src/server/services/stream_feed.js";
 import { type StreamListAction, XtreamApi } from "../../src/server/services/xtream_api.js";
 import { DEMO_USER, providerListUrl } from "../processes.js";
 
@@ -18,9 +19,11 @@ const ACTIONS: Record<string, StreamListAction> = {
 
 /** The list read as the reader threads read it: into wire rows, as it comes in. */
 async function read(api: XtreamApi, action: StreamListAction): Promise<number> {
+  const job = { account: api.account, action, categoryId: null };
   let count = 0;
-  await api.streamRows(action, null, (rows) => {
-    count += rows.length;
+  await api.listElements(action, null, (elements) => {
+    for (const element of elements) STREAM_LISTS.row(element, job);
+    count += elements.length;
   });
   return count;
 }

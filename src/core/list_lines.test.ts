@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DEFAULT_GENERIC_MESSAGE, failureKind, friendlyErrorMessage, TIMEOUT_MESSAGE } from "./failures.js";
+import { STREAM_LIST_KIND } from "./list_kinds.js";
 import { readListLines } from "./list_lines.js";
 import type { StreamItem } from "./models/stream_item.js";
 import type { StreamListLine } from "./wire.js";
@@ -30,7 +31,9 @@ function body(text: string, cuts: number[]): ReadableStream<Uint8Array> {
 
 async function read(text: string, cuts: number[] = []) {
   const batches: StreamItem[][] = [];
-  const failure = await readListLines(body(text, cuts), (items) => batches.push(items)).then(
+  const failure = await readListLines(body(text, cuts), STREAM_LIST_KIND, (items) =>
+    batches.push(items),
+  ).then(
     () => null,
     (err: unknown) => err,
   );

@@ -1,54 +1,64 @@
 /**
- * Reading a stream list as the server sends it, line by line while it arrives: its head, batches
- * of rows, and the end. Each batch is handed on as items as soon as its line is whole. A failure
- * line is thrown as the failure it carries; a list that stops before its end (the connection cut,
- * the body cut short) or says something out of place fails with no known kind.
+ * Reading a list as the server sends it, line by line while it arrives: its head, batches of rows,
+ * and the end. Each batch is handed on as records as soon as its line is whole, read with the
+ * list's kind. A failure line is thrown as the failure it carries; a list that stops before its
+ * end (the connection cut, the body cut short) or says something out of place fails with no known
+ * kind.
  */
 import { failureFromWire, type WireFailure } from "./failures.js";
-import { isStreamType, StreamItem, type StreamType } from "./models/stream_item.js";
-import type { StreamListLine, StreamListLineKind } from "./wire.js";
+import type { ListLine, ListLineMember } from "./wire.js";
 
-/** A line's member of this kind, when it has it: a renamed member of `StreamListLine` fails here. */
-function member(line: object, kind: StreamListLineKind): unknown {
+/** How the page reads one kind of list back: its head, then each row with that head. */
+export interface ListKind<Head extends object, Item> {
+  /** The head as sent; throws for one that is not this kind's. */
+  readHead(head: unknown): Head;
+  /** One row as sent; throws for one of the wrong shape. */
+  readRow(row: unknown, head: Head): Item;
+}
+
+/** A line's member of this kind, when it has it: a renamed member of `ListLine` fails here. */
+function member(line: object, kind: ListLineMember): unknown {
   return Object.hasOwn(line, kind) ? (line as Record<string, unknown>)[kind] : undefined;
 }
 
-class ListLineReader {
-  private type: StreamType | null = null;
+class ListLineReader<Head extends object, Item> {
+  private head: Head | null = null;
   private count = 0;
   ended = false;
 
-  constructor(private readonly take: (items: StreamItem[]) => void) {}
+  constructor(
+    private readonly kind: ListKind<Head, Item>,
+    private readonly take: (items: Item[]) => void,
+  ) {}
 
   read(text: string): void {
-    if (this.ended) throw new TypeError("the stream list goes on after its end");
+    if (this.ended) throw new TypeError("the list goes on after its end");
     const line: unknown = JSON.parse(text);
-    if (typeof line !== "object" || line === null) throw new TypeError("a stream list line is not an object");
+    if (typeof line !== "object" || line === null) throw new TypeError("a list line is not an object");
     const failure = member(line, "failure");
     if (failure !== undefined) throw failureFromWire(readFailure(failure));
-    const head = member(line, "head") as
-      | Partial<Extract<StreamListLine, { head: unknown }>["head"]>
-      | undefined;
+    const head = member(line, "head");
     if (head !== undefined) {
-      if (this.type !== null || !isStreamType(head?.type))
-        throw new TypeError("a second head, or no stream type");
-      this.type = head.type;
+      if (this.head !== null) throw new TypeError("a second head");
+      this.head = this.kind.readHead(head);
       return;
     }
-    if (this.type === null) throw new TypeError("a stream list line before its head");
+    if (this.head === null) throw new TypeError("a list line before its head");
     const rows = member(line, "rows");
     if (Array.isArray(rows)) {
-      this.rows(rows, this.type);
+      this.rows(rows, this.head);
       return;
     }
-    const end = member(line, "end") as Partial<Extract<StreamListLine, { end: unknown }>["end"]> | undefined;
-    if (end?.count !== this.count) throw new TypeError("the stream list's end does not match its rows");
+    const end = member(line, "end") as
+      | Partial<Extract<ListLine<unknown, Head>, { end: unknown }>["end"]>
+      | undefined;
+    if (end?.count !== this.count) throw new TypeError("the list's end does not match its rows");
     this.ended = true;
   }
 
-  private rows(rows: unknown[], type: StreamType): void {
-    const items = new Array<StreamItem>(rows.length);
-    for (let i = 0; i < rows.length; i++) items[i] = StreamItem.readRow(rows[i], type);
+  private rows(rows: unknown[], head: Head): void {
+    const items = new Array<Item>(rows.length);
+    for (let i = 0; i < rows.length; i++) items[i] = this.kind.readRow(rows[i], head);
     this.count += items.length;
     if (items.length > 0) this.take(items);
   }
@@ -65,15 +75,16 @@ export function readFailure(json: unknown): WireFailure {
 }
 
 /**
- * Reads the lines of `body` (UTF-8, already unpacked) to the end, handing each batch of rows to
- * `take` in order. Resolves at the end line; rejects with the failure line's failure, or with an
- * error of no known kind when the list stops without its end or is not one.
+ * Reads the lines of `body` (UTF-8, already unpacked) to the end, handing each batch of rows, read
+ * with `kind`, to `take` in order. Resolves at the end line; rejects with the failure line's
+ * failure, or with an error of no known kind when the list stops without its end or is not one.
  */
-export async function readListLines(
+export async function readListLines<Head extends object, Item>(
   body: ReadableStream<Uint8Array>,
-  take: (items: StreamItem[]) => void,
+  kind: ListKind<Head, Item>,
+  take: (items: Item[]) => void,
 ): Promise<void> {
-  const reader = new ListLineReader(take);
+  const reader = new ListLineReader(kind, take);
   const decoder = new TextDecoder("utf-8", { fatal: true });
   const source = body.getReader();
   // The start of a line not yet whole: only the new text is searched for its end.
@@ -96,5 +107,5 @@ export async function readListLines(
     await source.cancel().catch(() => {});
     throw err;
   }
-  if (parts.length > 0 || !reader.ended) throw new Error("the stream list stopped before its end");
+  if (parts.length > 0 || !reader.ended) throw new Error("the list stopped before its end");
 }

@@ -3,8 +3,8 @@
  * `/api/<name>` answering `{ ok: true, value }`, or the one failure envelope (`FailureAnswer`).
  * Each operation's arguments have a schema: the server checks them with it once, at the HTTP
  * boundary, and hands the handler the typed result (`Args<N>`); the page sends `ArgsJson<N>`.
- * Records cross as their own JSON form (`toJson`) and are read back with their `readJson`; stream
- * lists cross as lines of rows (`StreamListLine`), sent while they are read.
+ * Records cross as their own JSON form (`toJson`) and are read back with their `readJson`; lists
+ * cross as lines of rows (`ListLine`), sent while they are read.
  */
 import * as v from "valibot";
 import { AUDIO_CODECS, VIDEO_CODECS } from "./codecs.js";
@@ -89,32 +89,30 @@ export interface BrowserSource {
   subtitles: string | null;
 }
 
-/** The operations that answer with a stream list, sent as lines while the provider's answer is read. */
-const STREAM_LIST_OPERATIONS = ["xtream/getLiveStreams", "xtream/getVodStreams", "xtream/getSeries"] as const;
-export type StreamListOperation = (typeof STREAM_LIST_OPERATIONS)[number];
+/** The operations that answer with a list, sent as lines while its source is read. */
+const LIST_OPERATIONS = ["xtream/getLiveStreams", "xtream/getVodStreams", "xtream/getSeries"] as const;
+export type ListOperation = (typeof LIST_OPERATIONS)[number];
 
 /**
- * One line of a stream list as it crosses the wire (newline-delimited JSON, gzip-compressed and
- * flushed after each batch, so that the page can show the first rows while the rest comes): the
- * head with the items' type, batches of rows in the provider's order, then the end. A failure
- * found after rows were sent is the last line instead of the end; one found before keeps the
- * failure envelope and its status. A list that stops without either line failed too.
+ * One line of a list as it crosses the wire (newline-delimited JSON, gzip-compressed and flushed
+ * after each batch, so that the page can show the first rows while the rest comes): the head with
+ * what the page needs to read every row, batches of rows in the source's order, then the end. A
+ * failure found after rows were sent is the last line instead of the end; one found before keeps
+ * the failure envelope and its status. A list that stops without either line failed too.
  */
-export type StreamListLine =
-  | { head: { type: StreamItemJson["type"] } }
-  | { rows: StreamRow[] }
-  | { end: { count: number } }
-  | { failure: WireFailure };
+export type ListLine<Row, Head extends object> =
+  { head: Head } | { rows: Row[] } | { end: { count: number } } | { failure: WireFailure };
 
 /** The member that names a line's kind. */
-export type StreamListLineKind = StreamListLine extends infer L
-  ? L extends unknown
-    ? keyof L
-    : never
-  : never;
+export type ListLineMember =
+  ListLine<unknown, object> extends infer L ? (L extends unknown ? keyof L : never) : never;
 
-/** The Content-Type of a stream list sent as lines; a failure envelope is sent as JSON. */
-export const STREAM_LIST_TYPE = "application/x-ndjson";
+/** The head of a stream list: the items' type, which their rows leave out. */
+export type StreamListHead = { type: StreamItemJson["type"] };
+export type StreamListLine = ListLine<StreamRow, StreamListHead>;
+
+/** The Content-Type of a list sent as lines; a failure envelope is sent as JSON. */
+export const LIST_LINES_TYPE = "application/x-ndjson";
 
 /** A page's id: random, made once per page load. */
 export const PAGE_ID_PATTERN = /^[A-Za-z0-9_-]{8,128}$/;

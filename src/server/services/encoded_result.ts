@@ -1,5 +1,5 @@
 /**
- * An operation's answer made by the server itself, already gzip-compressed: the big stream lists
+ * An operation's answer made by the server itself, already gzip-compressed: the big lists
  * are encoded off the event loop, piece by piece, so the route only sends the bytes as they come.
  * `T` is the result it holds.
  */

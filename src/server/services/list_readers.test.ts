@@ -7,17 +7,18 @@ import {
   failureKind,
   friendlyErrorMessage,
 } from "../../core/failures.js";
+import { STREAM_LIST_KIND } from "../../core/list_kinds.js";
 import { readListLines } from "../../core/list_lines.js";
 import type { StreamItem } from "../../core/models/stream_item.js";
 import { aStreamItem } from "../../core/testing/records.js";
-import { STREAM_LIST_TYPE, type StreamListLine } from "../../core/wire.js";
+import { LIST_LINES_TYPE, type StreamListLine } from "../../core/wire.js";
 import { type ListAnswer, type ListProvider, startListProvider } from "../testing/list_provider_fixture.js";
 import { streamItems } from "../testing/stream_items.js";
 import { acceptsGzip, type EncodedResult } from "./encoded_result.js";
 import { pictureSeals } from "./images/picture_seal.js";
-import { FIRST_BATCH_ROWS } from "./list_encoder.js";
 import { loadStreamList } from "./list_readers.js";
-import type { ListCaps } from "./stream_list.js";
+import type { ListCaps } from "./lists/caps.js";
+import { FIRST_BATCH_ROWS } from "./lists/encoder.js";
 import { XtreamApi } from "./xtream_api.js";
 
 let provider: DemoProvider;
@@ -35,7 +36,7 @@ type Answer = EncodedResult<StreamListLine[]>;
 /** The answer's body as the page gets it: unpacked by the page (gzip) or by the server. */
 function bodyOf(answer: Answer, gzip: boolean): ReadableStream<Uint8Array> {
   const response = answer.response(gzip ? "gzip" : undefined);
-  expect(response.headers.get("content-type")).toBe(STREAM_LIST_TYPE);
+  expect(response.headers.get("content-type")).toBe(LIST_LINES_TYPE);
   expect(response.headers.get("content-encoding")).toBe(gzip ? "gzip" : null);
   const body = response.body as ReadableStream<Uint8Array>;
   return gzip ? body.pipeThrough(new DecompressionStream("gzip")) : body;
@@ -44,7 +45,9 @@ function bodyOf(answer: Answer, gzip: boolean): ReadableStream<Uint8Array> {
 /** Everything the page-side reader makes of the answer: the items, then the failure if any. */
 async function read(answer: Answer, gzip = true): Promise<{ items: StreamItem[]; failure: unknown }> {
   const items: StreamItem[] = [];
-  const failure = await readListLines(bodyOf(answer, gzip), (batch) => items.push(...batch)).then(
+  const failure = await readListLines(bodyOf(answer, gzip), STREAM_LIST_KIND, (batch) =>
+    items.push(...batch),
+  ).then(
     () => null,
     (err: unknown) => err,
   );

@@ -22,7 +22,7 @@ import { anEpisode, aStreamItem } from "../../core/testing/records.js";
 import { BodyTooLargeError } from "../platform/http_client.js";
 import { closedPort, type Fixture, startFixture, startRawFixture } from "../testing/http_fixture.js";
 import { streamItems } from "../testing/stream_items.js";
-import type { ListCaps } from "./stream_list.js";
+import type { ListCaps } from "./lists/caps.js";
 import { XtreamApi } from "./xtream_api.js";
 
 const ANCHOR = Date.parse("2024-05-01T20:10:00+05:30");

@@ -17,12 +17,13 @@ import { Category } from "../../core/models/category.js";
 import { EpgEntry } from "../../core/models/epg.js";
 import { asObject, isJsonObject } from "../../core/models/json_values.js";
 import { SeriesInfo } from "../../core/models/series_info.js";
-import { StreamItem, type StreamRow, type StreamType } from "../../core/models/stream_item.js";
+import type { StreamType } from "../../core/models/stream_item.js";
 import { addressCannotConnect } from "../../core/request_address.js";
 import { answerText } from "../platform/answer_text.js";
 import { BodyTooLargeError, type HttpAnswer, httpGet, isExchangeFailure } from "../platform/http_client.js";
 import { checkTerm } from "./account_term.js";
-import { type ListCaps, readStreamList } from "./stream_list.js";
+import type { ListCaps } from "./lists/caps.js";
+import { readStreamList } from "./stream_list.js";
 
 type Param = readonly [name: string, value: string];
 
@@ -49,7 +50,7 @@ export class XtreamApi {
   ) {}
 
   /** The request URL: base, path, username, password, then the parameters in the given order. */
-  private _uri(extra: readonly Param[] = []): URL {
+  private uri(extra: readonly Param[] = []): URL {
     // Signed out since the account was read: its password must not reach the provider again.
     checkTerm(this.account);
     const { base, username, password } = this.account;
@@ -68,7 +69,7 @@ export class XtreamApi {
   }
 
   /** One exchange: the whole answer within the time limits, whatever its status. */
-  private async _get(uri: URL): Promise<HttpAnswer> {
+  private async get(uri: URL): Promise<HttpAnswer> {
     try {
       return await httpGet(uri, { limits: this.caps.limits });
     } catch (err) {
@@ -77,7 +78,7 @@ export class XtreamApi {
     }
   }
 
-  private _json(text: string): unknown {
+  private json(text: string): unknown {
     try {
       return JSON.parse(text);
     } catch {
@@ -85,16 +86,16 @@ export class XtreamApi {
     }
   }
 
-  private async _answer(params: readonly Param[]): Promise<unknown> {
-    return this._json(answerText(await this._get(this._uri(params))));
+  private async answer(params: readonly Param[]): Promise<unknown> {
+    return this.json(answerText(await this.get(this.uri(params))));
   }
 
   async authenticate(): Promise<Record<string, unknown>> {
-    const answer = await this._get(this._uri());
+    const answer = await this.get(this.uri());
     if (answer.status !== 200) throw new XtreamException(statusMessage(answer.status));
     let json: unknown;
     try {
-      json = this._json(answerText(answer));
+      json = this.json(answerText(answer));
     } catch {
       throw new XtreamException(LOGIN_REFUSED_MESSAGE);
     }
@@ -108,54 +109,51 @@ export class XtreamApi {
     throw new XtreamException(LOGIN_REFUSED_MESSAGE);
   }
 
-  private async _categories(action: string): Promise<Category[]> {
-    const list = asList(await this._answer([["action", action]]));
+  private async categories(action: string): Promise<Category[]> {
+    const list = asList(await this.answer([["action", action]]));
     return list.map((element) => Category.fromProvider(asObject(element)));
   }
 
   /** The stream list's URL parameters. */
-  private _listParams(action: StreamListAction, categoryId: string | null): Param[] {
+  private listParams(action: StreamListAction, categoryId: string | null): Param[] {
     const params: Param[] = [["action", action]];
     if (categoryId !== null) params.push(["category_id", categoryId]);
     return params;
   }
 
   /** One stream list request, its elements handed to `take` as they come in, in order. */
-  private async _list(params: readonly Param[], take: (elements: unknown[]) => void): Promise<void> {
+  private async list(params: readonly Param[], take: (elements: unknown[]) => void): Promise<void> {
     try {
-      await readStreamList(this._uri(params), this.caps, take);
+      await readStreamList(this.uri(params), this.caps, take);
     } catch (err) {
       throw isExchangeFailure(err) ? new XtreamException(friendlyErrorMessage(err)) : err;
     }
   }
 
-  /** A stream list as wire rows, handed to `take` batch by batch as the answer comes in. */
-  async streamRows(
+  /** A stream list's elements as the provider sent them, handed to `take` batch by batch as they come in. */
+  listElements(
     action: StreamListAction,
     categoryId: string | null,
-    take: (rows: StreamRow[]) => void,
+    take: (elements: unknown[]) => void,
   ): Promise<void> {
-    const type = STREAM_LIST_TYPES[action];
-    await this._list(this._listParams(action, categoryId), (elements) => {
-      take(elements.map((element) => StreamItem.fromProvider(asObject(element), type).toRow()));
-    });
+    return this.list(this.listParams(action, categoryId), take);
   }
 
   getLiveCategories(): Promise<Category[]> {
-    return this._categories("get_live_categories");
+    return this.categories("get_live_categories");
   }
 
   getVodCategories(): Promise<Category[]> {
-    return this._categories("get_vod_categories");
+    return this.categories("get_vod_categories");
   }
 
   getSeriesCategories(): Promise<Category[]> {
-    return this._categories("get_series_categories");
+    return this.categories("get_series_categories");
   }
 
   async getSeriesInfo(seriesId: number): Promise<SeriesInfo> {
     return SeriesInfo.fromProvider(
-      await this._answer([
+      await this.answer([
         ["action", "get_series_info"],
         ["series_id", String(seriesId)],
       ]),
@@ -163,7 +161,7 @@ export class XtreamApi {
   }
 
   async getShortEpg(streamId: number): Promise<EpgEntry[]> {
-    const answer = await this._answer([
+    const answer = await this.answer([
       ["action", "get_short_epg"],
       ["stream_id", String(streamId)],
       ["limit", "10"],

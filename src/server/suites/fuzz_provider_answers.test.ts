@@ -16,9 +16,11 @@ import {
   XtreamException,
 } from "../../core/failures.js";
 import type { StreamItem } from "../../core/models/stream_item.js";
+import { pictureSeals } from "../services/images/picture_seal.js";
 import { JsonArrayPieces } from "../services/json_array_pieces.js";
-import type { ListJobMessage } from "../services/list_job.js";
-import { runListJob } from "../services/list_worker.js";
+import type { ListJobMessage } from "../services/lists/job.js";
+import { runListJob } from "../services/lists/run.js";
+import { STREAM_LISTS } from "../services/stream_feed.js";
 import { XtreamApi } from "../services/xtream_api.js";
 import {
   FUZZ_SEED,
@@ -134,9 +136,10 @@ describe("the provider client, answered with hostile JSON", () => {
   it("a list read on a reader's thread ends once, in a whole gzip answer of the same items or the same failure", async () => {
     const job = {
       account: { serverUrl: provider.url, username: "u", password: "p" },
+      action: "get_live_streams",
       categoryId: null,
-      caps: {},
-    };
+    } as const;
+    const seal = (url: string | null) => pictureSeals.seal(url);
     await fc.assert(
       fc.asyncProperty(answer, async (given) => {
         next = given;
@@ -148,7 +151,7 @@ describe("the provider client, answered with hostile JSON", () => {
           whole = { failure: err };
         }
         const messages: ListJobMessage[] = [];
-        await runListJob({ ...job, action: "get_live_streams" }, (message) => messages.push(message));
+        await runListJob(STREAM_LISTS, job, {}, seal, (message) => messages.push(message));
         const last = messages.at(-1);
         expect(messages.filter((m) => m.kind !== "piece")).toEqual([last]);
         if (last?.kind === "failed") {

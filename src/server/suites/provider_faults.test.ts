@@ -19,9 +19,9 @@ import {
 import type { WireAccount } from "../../core/wire.js";
 import { AddressRule } from "../platform/address_policy.js";
 import { loadStreamList } from "../services/list_readers.js";
+import type { ListCaps } from "../services/lists/caps.js";
 import { webBody } from "../services/relay/relay_answer.js";
 import { fetchUpstream } from "../services/relay/upstream.js";
-import type { ListCaps } from "../services/stream_list.js";
 import { XtreamApi } from "../services/xtream_api.js";
 import { type Fixture, startRawFixture } from "../testing/http_fixture.js";
 import { type FaultyProvider, type ProviderFault, startFaultyProvider } from "../testing/provider_fixture.js";

@@ -1,16 +1,18 @@
 /** A stream list read through the provider client as the reader threads read it, as records. */
 import { StreamItem } from "../../core/models/stream_item.js";
-import { STREAM_LIST_TYPES, type StreamListAction, type XtreamApi } from "../services/xtream_api.js";
+import { STREAM_LISTS } from "../services/stream_feed.js";
+import type { StreamListAction, XtreamApi } from "../services/xtream_api.js";
 
 export async function streamItems(
   api: XtreamApi,
   action: StreamListAction,
   categoryId: string | null = null,
 ): Promise<StreamItem[]> {
-  const type = STREAM_LIST_TYPES[action];
+  const job = { account: api.account, action, categoryId };
+  const head = STREAM_LISTS.head(job);
   const items: StreamItem[] = [];
-  await api.streamRows(action, categoryId, (rows) => {
-    for (const row of rows) items.push(StreamItem.readRow(row, type));
+  await api.listElements(action, categoryId, (elements) => {
+    for (const element of elements) items.push(StreamItem.readRow(STREAM_LISTS.row(element, job), head.type));
   });
   return items;
 }

@@ -1,14 +1,14 @@
 import { ConnectionFailure, failureFromWire, SignedOutFailure } from "../../core/failures.js";
+import { LIST_KINDS, type ListItem } from "../../core/list_kinds.js";
 import { readFailure, readListLines } from "../../core/list_lines.js";
 import { recordObject } from "../../core/models/record_json.js";
-import type { StreamItem } from "../../core/models/stream_item.js";
 import {
   API_PREFIX,
   type ArgsJson,
+  LIST_LINES_TYPE,
+  type ListOperation,
   type OperationName,
   type Result,
-  STREAM_LIST_TYPE,
-  type StreamListOperation,
 } from "../../core/wire.js";
 
 type SignedOutListener = (failure: SignedOutFailure) => void;
@@ -83,7 +83,7 @@ async function readJsonAnswer(response: Response, changesAtStart: number): Promi
  * server's text (a refusal keeps its sentence). A fetch that cannot reach the server at all is a
  * connection failure; an answer that is not the envelope is a failure of no known kind.
  */
-export async function call<N extends Exclude<OperationName, StreamListOperation>>(
+export async function call<N extends Exclude<OperationName, ListOperation>>(
   name: N,
   args: ArgsJson<N>,
 ): Promise<Result<N>> {
@@ -92,26 +92,26 @@ export async function call<N extends Exclude<OperationName, StreamListOperation>
 }
 
 /**
- * Runs a stream list operation, handing each batch of items to `take` as it arrives, in the
- * provider's order; resolves once the list is whole. Fails as `call` does when the server
- * answers with the failure envelope, and with the failure the list ends with, if it does. An
- * abort of `signal` stops the reading (the server stops sending) and rejects with the abort.
+ * Runs a list operation, handing each batch of records to `take` as it arrives, in the source's
+ * order; resolves once the list is whole. Fails as `call` does when the server answers with the
+ * failure envelope, and with the failure the list ends with, if it does. An abort of `signal`
+ * stops the reading (the server stops sending) and rejects with the abort.
  */
-export async function callList<N extends StreamListOperation>(
+export async function callList<N extends ListOperation>(
   name: N,
   args: ArgsJson<N>,
-  take: (items: StreamItem[]) => void,
+  take: (items: ListItem<N>[]) => void,
   signal?: AbortSignal,
 ): Promise<void> {
   const changesAtStart = accountChanges;
   const response = await post(name, args, signal);
   const type = response.headers.get("content-type") ?? "";
-  if (!response.ok || response.body === null || !type.startsWith(STREAM_LIST_TYPE)) {
+  if (!response.ok || response.body === null || !type.startsWith(LIST_LINES_TYPE)) {
     await readJsonAnswer(response, changesAtStart);
-    throw new TypeError(`${WHAT} to a stream list is not one`);
+    throw new TypeError(`${WHAT} to a list is not one`);
   }
   try {
-    await readListLines(response.body, take);
+    await readListLines(response.body, LIST_KINDS[name], take);
   } catch (err) {
     if (signal?.aborted === true) throw signal.reason;
     throw err;

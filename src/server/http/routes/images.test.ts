@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { logoPng } from "../../../../tools/demo-provider/logo.js";
+import { STREAM_LIST_KIND } from "../../../core/list_kinds.js";
 import { readListLines } from "../../../core/list_lines.js";
 import type { StreamItem } from "../../../core/models/stream_item.js";
 import { IMAGE_PREFIX, picturePath } from "../../../core/picture_path.js";
@@ -90,7 +91,9 @@ describe("pictures through this server", () => {
       categoryId: null,
     });
     const items: StreamItem[] = [];
-    await readListLines(answer.body as ReadableStream<Uint8Array>, (batch) => items.push(...batch));
+    await readListLines(answer.body as ReadableStream<Uint8Array>, STREAM_LIST_KIND, (batch) =>
+      items.push(...batch),
+    );
     const [item] = items;
     const path = picturePath(item?.icon ?? null, item?.iconSeal ?? null) as string;
     expect(path.startsWith(IMAGE_PREFIX)).toBe(true);

@@ -2,11 +2,12 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type DemoProvider, startDemoProvider } from "../../../../tools/demo-provider/server.js";
 import { CONNECTION_MESSAGE, LOGIN_REFUSED_MESSAGE, SIGNED_OUT_MESSAGE } from "../../../core/failures.js";
+import { STREAM_LIST_KIND } from "../../../core/list_kinds.js";
 import { readListLines } from "../../../core/list_lines.js";
 import type { StreamItem } from "../../../core/models/stream_item.js";
 import { streamRef } from "../../../core/stream_ref.js";
 import { aStreamItem } from "../../../core/testing/records.js";
-import { STREAM_LIST_TYPE } from "../../../core/wire.js";
+import { LIST_LINES_TYPE } from "../../../core/wire.js";
 import { ANOTHER_ACCOUNT_MESSAGE } from "../../services/signed_in.js";
 import { startTestServer, type TestServer, tempDir } from "../../testing/server_fixture.js";
 
@@ -64,9 +65,11 @@ describe("provider operations", () => {
     expect(categories[0]).toEqual({ categoryId: "1", categoryName: "Sport News" });
     // Stream lists cross as lines of rows, read back into the same items.
     const answer = await server.call("xtream/getLiveStreams", { account: named(), categoryId: "1" });
-    expect(answer.headers.get("content-type")).toBe(STREAM_LIST_TYPE);
+    expect(answer.headers.get("content-type")).toBe(LIST_LINES_TYPE);
     const channels: StreamItem[] = [];
-    await readListLines(answer.body as ReadableStream<Uint8Array>, (items) => channels.push(...items));
+    await readListLines(answer.body as ReadableStream<Uint8Array>, STREAM_LIST_KIND, (items) =>
+      channels.push(...items),
+    );
     expect(channels.map(({ id }) => id)).toEqual([101, 102, 103, 104, 105]);
     expect(channels[0]?.toJson()).toMatchObject({ id: 101, type: "live", categoryId: "1" });
     const info = await server.value("xtream/getSeriesInfo", { account: named(), seriesId: 2001 });

@@ -1,6 +1,6 @@
 /**
  * The provider's catalogue for the signed-in account: the server fills in the password. The stream
- * lists are read and encoded on reader threads (list_readers.ts).
+ * lists are read and encoded on reader threads (list_readers.ts, lists/).
  */
 import type { WireAccount } from "../../../core/wire.js";
 import { pictureSeals } from "../../services/images/picture_seal.js";

@@ -1,17 +1,15 @@
 /**
- * A stream list's wire answer, gzip-compressed piece by piece as the rows come: lines of
- * `StreamListLine`, a small first batch (a screenful, sent at once) and larger ones after. Each
+ * A list's wire answer, gzip-compressed piece by piece as the rows come: lines of `ListLine`,
+ * the head, then a small first batch (a screenful, sent at once) and larger ones after. Each
  * piece is compressed on zlib's own threads, in parallel with the reading, as raw deflate that
  * ends on a byte (a sync flush, so that the browser's decompressor hands each batch on); one after
  * another they are one deflate stream. The first piece opens with the gzip header; the last ends
- * with an empty last block and the CRC of the whole. Pieces are handed on in order. Each row's
- * icon is sealed on its way, so that the page can load it through the picture relay.
+ * with an empty last block and the CRC of the whole. Pieces are handed on in order.
  */
 import { promisify } from "node:util";
 import { crc32, deflateRaw, constants as zlib } from "node:zlib";
-import type { WireFailure } from "../../core/failures.js";
-import { ROW_AT, type StreamRow, type StreamType } from "../../core/models/stream_item.js";
-import type { StreamListLine } from "../../core/wire.js";
+import type { WireFailure } from "../../../core/failures.js";
+import type { ListLine } from "../../../core/wire.js";
 
 const deflatePiece = promisify(deflateRaw);
 const PIECE_OPTIONS = { level: 1, finishFlush: zlib.Z_SYNC_FLUSH };
@@ -24,7 +22,7 @@ const GZIP_HEADER = Uint8Array.of(0x1f, 0x8b, 0x08, 0, 0, 0, 0, 0, 0, 0xff);
 /** A last deflate block, empty (fixed Huffman codes, the end code alone). */
 const LAST_BLOCK = Uint8Array.of(0x03, 0x00);
 
-const line = (value: StreamListLine): string => `${JSON.stringify(value)}\n`;
+const line = <Row, Head extends object>(value: ListLine<Row, Head>): string => `${JSON.stringify(value)}\n`;
 
 /** The text around a batch's rows, from the line's own type, so a renamed member fails the build. */
 function rowsFrame(): [before: string, after: string] {
@@ -37,10 +35,7 @@ const [ROWS_BEFORE, ROWS_AFTER] = rowsFrame();
 /** `send` gets each piece of the gzip answer, in order: a buffer of its own, to be handed to another thread. */
 export type PieceSink = (gzip: Uint8Array) => void;
 
-/** The seal of an icon URL, or null for one that goes unsealed. */
-type IconSeal = (url: string | null) => number | null;
-
-export class ListEncoder {
+export class ListEncoder<Row, Head extends object> {
   private crc = 0;
   private size = 0;
   private sent = Promise.resolve();
@@ -56,12 +51,11 @@ export class ListEncoder {
   count = 0;
 
   constructor(
-    type: StreamType,
+    head: Head,
     private readonly send: PieceSink,
-    private readonly seal: IconSeal,
     private readonly now: () => number = Date.now,
   ) {
-    this.head = line({ head: { type } });
+    this.head = line<Row, Head>({ head });
   }
 
   /** Whether anything of the answer has been handed on (a failure from now on goes in-band). */
@@ -69,9 +63,8 @@ export class ListEncoder {
     return this.opened;
   }
 
-  add(rows: StreamRow[]): void {
+  add(rows: Row[]): void {
     if (rows.length === 0) return;
-    for (const row of rows) row[ROW_AT.iconSeal] = this.seal(row[ROW_AT.icon]);
     const text = JSON.stringify(rows).slice(1, -1);
     this.waiting.push(text);
     this.waitingChars += text.length;

@@ -1,14 +1,17 @@
 /** What the main thread and a list reader thread say to each other. */
-import type { WireFailure } from "../../core/failures.js";
-import type { ListCaps } from "./stream_list.js";
-import type { StreamListAction } from "./xtream_api.js";
+import type { WireFailure } from "../../../core/failures.js";
+import type { ListCaps } from "./caps.js";
+import type { FeedRef, JobData } from "./feed.js";
 
+/** One list to read: the feed that reads it, its job, and the caps. */
 export interface ListJob {
-  account: { serverUrl: string; username: string; password: string };
-  action: StreamListAction;
-  categoryId: string | null;
+  feed: FeedRef;
+  job: JobData;
   caps: ListCaps;
 }
+
+/** To a thread: a job to run, or a feed to import ahead of its first job. */
+export type ReaderRequest = { run: ListJob } | { load: FeedRef };
 
 /**
  * A reader's messages for one job: the pieces of the gzip answer in order, the last of them

@@ -1,10 +1,10 @@
 /**
- * One stream list being read, shared by every page that asks for it meanwhile: the pieces of its
+ * One list being read, shared by every page that asks for it meanwhile: the pieces of its
  * gzip answer are kept while it runs, so that a page joining late is sent all of them, then the
  * rest as they come. When the last page reading it goes, the reading stops.
  */
-import { failureFromWire } from "../../core/failures.js";
-import type { ListJob, ListJobMessage } from "./list_job.js";
+import { failureFromWire } from "../../../core/failures.js";
+import type { ListJob, ListJobMessage } from "./job.js";
 
 export type RunListJob = (
   job: ListJob,

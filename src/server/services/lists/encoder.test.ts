@@ -1,8 +1,8 @@
 import { gunzipSync, constants as zlib } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import type { StreamRow } from "../../core/models/stream_item.js";
-import type { StreamListLine } from "../../core/wire.js";
-import { FIRST_BATCH_ROWS, ListEncoder } from "./list_encoder.js";
+import type { StreamRow } from "../../../core/models/stream_item.js";
+import type { StreamListHead, StreamListLine } from "../../../core/wire.js";
+import { FIRST_BATCH_ROWS, ListEncoder } from "./encoder.js";
 
 const row = (i: number): StreamRow => [
   i,
@@ -28,16 +28,15 @@ function encoder(now: () => number = () => 0) {
   const pieces: Uint8Array[] = [];
   return {
     pieces,
-    encoder: new ListEncoder(
-      "movie",
+    encoder: new ListEncoder<StreamRow, StreamListHead>(
+      { type: "movie" },
       (piece) => pieces.push(piece),
-      () => null,
       now,
     ),
   };
 }
 
-describe("the wire answer of a stream list", () => {
+describe("the wire answer of a list", () => {
   it.each([
     ["no rows", []],
     ["one small batch", [rows(0, 3)]],
