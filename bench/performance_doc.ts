@@ -7,7 +7,7 @@ Every figure's baseline is measured in the same run, on the same data; budgets a
 where one exists. The demo provider and every koravi server run as child processes of their own.
 
 - **server: provider answer → records**: a fresh Node process (\`--expose-gc\`) imports the
-  provider client (\`XtreamApi\`) and times \`streamRows\` of the whole live or movie list (each
+  provider client (\`XtreamApi\`) and times \`listElements\` and the stream feed's \`row\` over the whole live or movie list (each
   element read into a record and its wire row, as the reader threads do) against the demo provider; the baseline is \`fetch\` + \`text()\` + \`JSON.parse\` of the same
   URL. Runs alternate, a collection before each; medians.
 - **server: peak memory added**: a fresh koravi server, signed in and idle for a second; its

@@ -104,7 +104,7 @@ const OPERATIONS: [string, () => Promise<void>][] = [
   ],
   ["getLiveCategories", async () => void (await api.getLiveCategories())],
   [
-    "streamRows of movies",
+    "the movie list, as the reader threads read it",
     async () => {
       for (const item of await streamItems(api, "get_vod_streams", "7")) {
         expect(Number.isSafeInteger(item.id)).toBe(true);
