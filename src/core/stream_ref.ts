@@ -9,6 +9,7 @@ import { MAX_STREAM_REF_LENGTH, type StreamRef, type WireAccount } from "./wire.
 export type ParsedRef =
   | { kind: "stream"; account: WireAccount; type: string; id: number; extension: string | null }
   | { kind: "episode"; account: WireAccount; id: string; extension: string | null }
+  | { kind: "catchup"; account: WireAccount; streamId: number; start: number; minutes: number }
   | { kind: "sealed"; data: string };
 
 const encode = (parts: unknown[]): string => encodeURIComponent(JSON.stringify(parts));
@@ -25,6 +26,14 @@ export function episodeRef(
   episode: { id: string; containerExtension: string | null },
 ): StreamRef {
   return `e:${encode([account.serverUrl, account.username, episode.id, episode.containerExtension])}`;
+}
+
+/** A past programme of a channel's archive: from `start` (milliseconds since the epoch), `minutes` long. */
+export function catchupRef(
+  account: WireAccount,
+  programme: { streamId: number; start: number; minutes: number },
+): StreamRef {
+  return `c:${encode([account.serverUrl, account.username, programme.streamId, programme.start, programme.minutes])}`;
 }
 
 export const sealedRef = (data: string): StreamRef => `h:${data}`;
@@ -47,15 +56,25 @@ function readCatalogueRef(kind: string, parts: unknown): ParsedRef | null {
   return null;
 }
 
+function readCatchupRef(parts: unknown): ParsedRef | null {
+  if (!Array.isArray(parts) || parts.length !== 5) return null;
+  const [serverUrl, username, streamId, start, minutes] = parts;
+  if (typeof serverUrl !== "string" || typeof username !== "string") return null;
+  const whole = (n: unknown, min: number): n is number => Number.isSafeInteger(n) && (n as number) >= min;
+  if (!whole(streamId, 0) || !whole(start, 0) || !whole(minutes, 1)) return null;
+  return { kind: "catchup", account: { serverUrl, username }, streamId, start, minutes };
+}
+
 /** Null when the text is no reference of ours. */
 export function parseRef(ref: unknown): ParsedRef | null {
   if (typeof ref !== "string" || ref.length > MAX_STREAM_REF_LENGTH) return null;
   const kind = ref.slice(0, 2);
   const body = ref.slice(2);
   if (kind === "h:") return /^[A-Za-z0-9_-]+$/.test(body) ? { kind: "sealed", data: body } : null;
-  if (kind !== "s:" && kind !== "e:") return null;
+  if (kind !== "s:" && kind !== "e:" && kind !== "c:") return null;
   try {
-    return readCatalogueRef(kind[0] as string, JSON.parse(decodeURIComponent(body)));
+    const parts: unknown = JSON.parse(decodeURIComponent(body));
+    return kind === "c:" ? readCatchupRef(parts) : readCatalogueRef(kind[0] as string, parts);
   } catch {
     return null;
   }

@@ -11,6 +11,7 @@ import { AUDIO_CODECS, VIDEO_CODECS } from "./codecs.js";
 import type { FailureAnswer, WireFailure } from "./failures.js";
 import type { CategoryJson } from "./models/category.js";
 import type { EpgEntryJson } from "./models/epg.js";
+import type { ProgrammeJson } from "./models/programme.js";
 import type { SeriesInfoJson } from "./models/series_info.js";
 import {
   type SealedItemJson,
@@ -89,6 +90,39 @@ export interface BrowserSource {
   subtitles: string | null;
 }
 
+/** The stored TV guide of the signed-in account, as the page is told of it. */
+export interface GuideStatus {
+  /** "none": never loaded; "loading": a load runs (a stored guide may be there meanwhile); "ready"; "failed": the last load failed. */
+  state: "none" | "loading" | "ready" | "failed";
+  /** When the stored guide was loaded (milliseconds since the epoch), null when there is none. */
+  loadedAt: number | null;
+  /** The sentence of the last failed load, else null; the last good guide stays. */
+  failure: string | null;
+  /** How many programmes are stored. */
+  programmes: number;
+}
+
+/** The most channels one guide request may name. */
+export const MAX_GUIDE_CHANNELS = 300;
+/** The longest span of time one guide window may ask for. */
+export const MAX_GUIDE_WINDOW_MS = 48 * 60 * 60 * 1000;
+
+/** One channel of a guide window: its programmes that overlap the window, in order of start. */
+export interface GuideChannelJson {
+  streamId: number;
+  /** Days of the channel's archive (catch-up); 0 when it keeps none. */
+  archiveDays: number;
+  programmes: ProgrammeJson[];
+}
+
+/** A channel's programme now and the one after it. */
+export interface NowNextJson {
+  streamId: number;
+  archiveDays: number;
+  now: ProgrammeJson | null;
+  next: ProgrammeJson | null;
+}
+
 /** The operations that answer with a list, sent as lines while its source is read. */
 const LIST_OPERATIONS = ["xtream/getLiveStreams", "xtream/getVodStreams", "xtream/getSeries"] as const;
 export type ListOperation = (typeof LIST_OPERATIONS)[number];
@@ -123,6 +157,8 @@ const pageId = v.pipe(v.string(), v.regex(PAGE_ID_PATTERN));
 const categoryId = v.nullable(v.string());
 const id = v.pipe(v.number(), v.safeInteger());
 const nothing = v.object({});
+const instant = v.pipe(v.number(), v.safeInteger(), v.minValue(0));
+const guideChannels = v.pipe(v.array(id), v.maxLength(MAX_GUIDE_CHANNELS));
 const decoders = v.object({
   video: v.pipe(v.array(v.picklist(VIDEO_CODECS)), v.maxLength(VIDEO_CODECS.length)),
   audio: v.pipe(v.array(v.picklist(AUDIO_CODECS)), v.maxLength(AUDIO_CODECS.length)),
@@ -174,6 +210,14 @@ const OPERATION_ARGS = {
   "xtream/getSeriesInfo": provider({ seriesId: id }),
   "xtream/getShortEpg": provider({ streamId: id }),
 
+  "guide/status": provider({}),
+  /** Starts loading the provider's guide anew, unless a load runs; answers at once. */
+  "guide/refresh": provider({}),
+  /** The channels' programmes that overlap [from, to), at most `MAX_GUIDE_WINDOW_MS` long. */
+  "guide/window": provider({ streamIds: guideChannels, from: instant, to: instant }),
+  /** Now and next of each channel, at the server's clock. */
+  "guide/nowNext": provider({ streamIds: guideChannels }),
+
   "favorites/all": nothing,
   "favorites/toggle": v.object({ item: streamItem }),
 
@@ -209,6 +253,11 @@ interface Results {
   "xtream/getSeries": StreamListLine[];
   "xtream/getSeriesInfo": SeriesInfoJson;
   "xtream/getShortEpg": EpgEntryJson[];
+
+  "guide/status": GuideStatus;
+  "guide/refresh": GuideStatus;
+  "guide/window": GuideChannelJson[];
+  "guide/nowNext": NowNextJson[];
 
   "favorites/all": SealedItemJson[];
   "favorites/toggle": boolean;

@@ -23,6 +23,7 @@ import type { AppEnv, KoraviHono, OperationTable, Player, Relay, ServerContext }
 import { PageEvents, type PagePlayers } from "./page_events.js";
 import { accountOperations } from "./routes/account.js";
 import { registerEvents } from "./routes/events.js";
+import { guideOperations } from "./routes/guide.js";
 import { registerImages } from "./routes/images.js";
 import { libraryOperations } from "./routes/library.js";
 import { registerOperations } from "./routes/operations.js";
@@ -51,6 +52,7 @@ function operations(context: ServerContext): OperationTable {
   return {
     ...accountOperations(context),
     ...xtreamOperations(context),
+    ...guideOperations(context),
     ...libraryOperations(context),
     ...playerOperations(context),
     ...relayOperations(context),

@@ -45,6 +45,8 @@ export async function resolveRef(stores: Stores, refs: StreamRefs, ref: string):
     if (url === null) throw new SignedOutFailure(ANOTHER_ACCOUNT_MESSAGE);
     return { url, account };
   }
+  // Catch-up plays come with the guide; until then such a reference plays nothing.
+  if (parsed.kind === "catchup") throw new RefusedFailure(400, UNPLAYABLE_MESSAGE);
   const parts = parsed.kind === "stream" ? [parsed.extension] : [parsed.id, parsed.extension];
   if (parts.some(unsafePart)) throw new RefusedFailure(400, UNPLAYABLE_MESSAGE);
   const account = await signedInAccount(stores, parsed.account);
