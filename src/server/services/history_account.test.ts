@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { XtreamAccount } from "../../core/account.js";
-import { replayUrlFor } from "./history_account.js";
 import { timeshiftUrl } from "./catchup/timeshift_url.js";
+import { replayUrlFor } from "./history_account.js";
 import { XtreamApi } from "./xtream_api.js";
 
 const account = new XtreamAccount("h.example:8080/", "tv+user@home", "p&ss/1");
@@ -10,7 +10,8 @@ const movie = api.streamUrl({ type: "movie", id: 7, containerExtension: "mkv" })
 const oldAccount = new XtreamAccount("h.example:8080", "tv+user@home", "old");
 const oldPassword = new XtreamApi(oldAccount);
 const programme = { streamId: 101, start: Date.UTC(2026, 2, 29, 1, 30), minutes: 45 };
-const catchup = (form: "path" | "script", who = account) => timeshiftUrl(who, form, programme, "Europe/Berlin");
+const catchup = (form: "path" | "script", who = account) =>
+  timeshiftUrl(who, form, programme, "Europe/Berlin");
 
 describe("a history entry's account", () => {
   it.each([

@@ -1,7 +1,7 @@
 /** The account store over the wire: the password arrives once, at sign-in, and never leaves. */
 import { XtreamAccount } from "../../../core/account.js";
-import { keepPanelZone } from "../../services/catchup/panel_zone.js";
 import { currentTerm } from "../../services/account_term.js";
+import { keepPanelZone } from "../../services/catchup/panel_zone.js";
 import { Storage } from "../../services/storage.js";
 import { XtreamApi } from "../../services/xtream_api.js";
 import type { OperationsOf, ServerContext } from "../operation_table.js";

@@ -3,9 +3,13 @@ import type { XtreamAccount } from "../../../core/account.js";
 import type { Stores } from "../../platform/stores.js";
 import { panelZone } from "./panel_zone.js";
 import { timeshiftForm } from "./timeshift_form.js";
-import { type Programme, timeshiftUrl } from "./timeshift_url.js";
+import { type PastProgramme, timeshiftUrl } from "./timeshift_url.js";
 
-export async function catchupUrl(stores: Stores, account: XtreamAccount, programme: Programme): Promise<string> {
+export async function catchupUrl(
+  stores: Stores,
+  account: XtreamAccount,
+  programme: PastProgramme,
+): Promise<string> {
   const zone = await panelZone(stores, account);
   const form = await timeshiftForm(stores, account, programme, zone);
   return timeshiftUrl(account, form, programme, zone);

@@ -8,7 +8,7 @@ import { accountId } from "../../platform/account_id.js";
 import { httpExchange } from "../../platform/http_client.js";
 import type { Stores } from "../../platform/stores.js";
 import { checkTerm } from "../account_term.js";
-import { type Programme, TIMESHIFT_FORMS, type TimeshiftForm, timeshiftUrl } from "./timeshift_url.js";
+import { type PastProgramme, TIMESHIFT_FORMS, type TimeshiftForm, timeshiftUrl } from "./timeshift_url.js";
 
 const formKey = (account: XtreamAccount) => `timeshift_form:${accountId(account)}`;
 
@@ -31,7 +31,7 @@ const works = (status: number | null) => status !== null && status >= 200 && sta
 async function probe(
   stores: Stores,
   account: XtreamAccount,
-  programme: Programme,
+  programme: PastProgramme,
   zone: string | null,
 ): Promise<TimeshiftForm> {
   const remember = (form: TimeshiftForm) => {
@@ -53,7 +53,7 @@ const probing = new Map<string, Promise<TimeshiftForm>>();
 export async function timeshiftForm(
   stores: Stores,
   account: XtreamAccount,
-  programme: Programme,
+  programme: PastProgramme,
   zone: string | null,
 ): Promise<TimeshiftForm> {
   const key = formKey(account);

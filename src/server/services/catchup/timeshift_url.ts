@@ -9,7 +9,7 @@ import { panelTime } from "./panel_time.js";
 export type TimeshiftForm = "path" | "script";
 export const TIMESHIFT_FORMS: readonly TimeshiftForm[] = ["path", "script"];
 
-export interface Programme {
+export interface PastProgramme {
   streamId: number;
   /** ms since the epoch */
   start: number;
@@ -22,7 +22,7 @@ const enc = encodeURIComponent;
 export function timeshiftUrl(
   account: XtreamAccount,
   form: TimeshiftForm,
-  programme: Programme,
+  programme: PastProgramme,
   zone: string | null,
 ): string {
   const { base, username, password } = account;
