@@ -1,7 +1,8 @@
 /**
- * The provider URL a stream reference stands for. A catalogue reference is resolved with the
- * account that made it, which must still be the signed-in one; a sealed reference (a history
- * entry) replays its URL only when its entry was made under the signed-in account.
+ * The provider URL a stream reference stands for. A catalogue reference (a past programme's too)
+ * is resolved with the account that made it, which must still be the signed-in one; a sealed
+ * reference (a history entry) replays its URL only when its entry was made under the signed-in
+ * account.
  */
 import type { XtreamAccount } from "../../core/account.js";
 import { RefusedFailure, SignedOutFailure } from "../../core/failures.js";
