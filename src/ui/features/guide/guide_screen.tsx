@@ -26,6 +26,7 @@ import { ProgrammeSheet, type SheetProgramme } from "./programme_sheet.js";
 const DAYS_AHEAD = 7;
 /** How often the now line and the now programmes follow the clock. */
 const CLOCK_TICK_MS = 30_000;
+/** The category select's value for every channel: no category id is empty. */
 const ALL = "";
 
 const selectSx = {
@@ -166,6 +167,7 @@ export function GuideScreen({ account }: GuideScreenProps) {
             label="Category"
             fullWidth={false}
             value={categoryId ?? ALL}
+            slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
             onChange={(event) => setCategoryId(event.target.value === ALL ? null : event.target.value)}
             sx={selectSx}
           >

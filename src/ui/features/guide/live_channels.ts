@@ -24,6 +24,7 @@ export function useLiveChannels(api: XtreamApi, categoryId: string | null): Live
     items.current = list;
     const abort = new AbortController();
     let frame = 0;
+    let ended = false;
     const show = (status: LiveChannels["status"], failure: unknown = null) =>
       startTransition(() => setState({ items: list, count: list.length, status, failure }));
     setState({ items: list, count: 0, status: "loading", failure: null });
@@ -35,16 +36,18 @@ export function useLiveChannels(api: XtreamApi, categoryId: string | null): Live
           if (frame !== 0) return;
           frame = requestAnimationFrame(() => {
             frame = 0;
-            if (!abort.signal.aborted) show("loading");
+            if (!abort.signal.aborted && !ended) show("loading");
           });
         },
         abort.signal,
       )
       .then(
         () => {
+          ended = true;
           if (!abort.signal.aborted) show("done");
         },
         (failure: unknown) => {
+          ended = true;
           if (!abort.signal.aborted) show("failed", failure);
         },
       );
