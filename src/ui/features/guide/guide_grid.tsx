@@ -360,7 +360,9 @@ export function GuideGrid({
           <div className={gridClasses.line} data-testid="now-line" style={{ left: nowX }} />
         )}
       </div>
-      {channelCells}
+      <div className={gridClasses.side} style={{ top: headerHeight, width: channelWidth }}>
+        {channelCells}
+      </div>
     </div>
   );
 }
@@ -380,7 +382,7 @@ function ChannelCell({
   const address = picturePath(channel.icon, channel.iconSeal);
   return (
     <div
-      className={gridClasses.channel}
+      className={metrics.compact ? `${gridClasses.channel} ${gridClasses.compact}` : gridClasses.channel}
       data-channel={channel.name}
       style={{ top, width: metrics.channelWidth, height: metrics.rowHeight }}
     >

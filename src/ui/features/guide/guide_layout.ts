@@ -12,12 +12,16 @@ export interface GridMetrics {
   headerHeight: number;
   /** Pixels per minute of programme. */
   pxPerMinute: number;
+  /** The channel's name under its logo, for a narrow screen. */
+  compact: boolean;
 }
 
 export function metricsFor(width: number): GridMetrics {
-  if (width < 600) return { rowHeight: 60, channelWidth: 112, headerHeight: 32, pxPerMinute: 3.6 };
-  if (width < 1600) return { rowHeight: 68, channelWidth: 220, headerHeight: 36, pxPerMinute: 5 };
-  return { rowHeight: 80, channelWidth: 280, headerHeight: 40, pxPerMinute: 6.4 };
+  if (width < 600)
+    return { rowHeight: 64, channelWidth: 96, headerHeight: 32, pxPerMinute: 3.6, compact: true };
+  if (width < 1600)
+    return { rowHeight: 68, channelWidth: 220, headerHeight: 36, pxPerMinute: 5, compact: false };
+  return { rowHeight: 80, channelWidth: 280, headerHeight: 40, pxPerMinute: 6.4, compact: false };
 }
 
 /** Local midnight `days` away from the day of `at`, in the page's zone (summer time included). */
