@@ -51,6 +51,8 @@ interface View {
 
 /** A drag moves the view once the pointer went this far; less is a tap. */
 const TAP_SLOP = 6;
+/** Narrower blocks show no text. */
+const MIN_TEXT_WIDTH = 40;
 /** Kept left of a time the view is brought to. */
 const LEAD = HALF_HOUR / 2;
 
@@ -260,13 +262,7 @@ export function GuideGrid({
     if (channel === undefined) continue;
     const y = row * rowHeight - view.top;
     channelCells.push(
-      <ChannelCell
-        key={channel.id * 1e7 + row}
-        channel={channel}
-        row={row}
-        top={headerHeight + y}
-        metrics={metrics}
-      />,
+      <ChannelCell key={channel.id * 1e7 + row} channel={channel} row={row} top={y} metrics={metrics} />,
     );
     const programmes = rowProgrammes(row);
     const isFocusRow = row === cursor.row;
@@ -288,10 +284,15 @@ export function GuideGrid({
           aria-current={focused ? "true" : undefined}
           style={{ left: left + 2, top: y + 3, width: Math.max(0, width - 4), height: rowHeight - 6 }}
         >
-          <div className={gridClasses.title}>{p.title}</div>
-          <div className={gridClasses.time} data-archive={p.archive && p.stop <= now}>
-            {spanText(p.start, p.stop)}
-          </div>
+          {/* A sliver at the edge of the view carries no text. */}
+          {width >= MIN_TEXT_WIDTH && (
+            <>
+              <div className={gridClasses.title}>{p.title}</div>
+              <div className={gridClasses.time} data-archive={p.archive && p.stop <= now}>
+                {spanText(p.start, p.stop)}
+              </div>
+            </>
+          )}
         </div>,
       );
     }
