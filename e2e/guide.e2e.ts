@@ -164,3 +164,42 @@ test.describe("in the page's player", () => {
     expect(history).toEqual([expect.objectContaining({ title: "Sport 1 HD — Matchday Live ⚽" })]);
   });
 });
+
+test("the category filter narrows the channels; the day picker moves a day, Now comes back", async ({
+  page,
+  signedIn: _,
+}) => {
+  await openGuide(page);
+  await focusOnNow(page);
+  const corner = grid(page).locator(".koravi-guide-corner");
+  const today = await corner.textContent();
+
+  await topScreen(page).getByRole("combobox", { name: "Category" }).click();
+  const options = page.getByRole("option");
+  await expect(options.first()).toHaveText("ALL");
+  await page.getByRole("option", { name: "Sport News", exact: true }).click();
+  await expect
+    .poll(() => channelCells(page))
+    .toEqual(["Sport 1 HD", "Sport-1", "Sport News 24", "Quiet TV", "Slow Guide TV"]);
+
+  await topScreen(page).getByRole("combobox", { name: "Day" }).click();
+  // The archive's days (7 for Sport 1 HD) before today, and a week ahead.
+  await expect(page.getByRole("option")).toHaveCount(15);
+  await page.getByRole("option", { name: "Tomorrow", exact: true }).click();
+  await expect(corner).not.toHaveText(today ?? "");
+  await expect(grid(page).getByTestId("now-line")).toHaveCount(0);
+  await topScreen(page).getByRole("button", { name: "Now", exact: true }).click();
+  await expect(corner).toHaveText(today ?? "");
+  await expect(grid(page).getByTestId("now-line")).toBeVisible();
+  await expect.poll(() => focusedAt(page)).toEqual({ row: 0, title: "Les Infos du Soir" });
+});
+
+test.describe("with a feed that is not XML", () => {
+  test.use({ demoOptions: { faults: { xmltv: "notXml" } } });
+
+  test("the guide's failure shows as a sentence, with the refresh at hand", async ({ page, signedIn: _ }) => {
+    await openGuide(page);
+    await expect(topScreen(page).getByRole("alert")).not.toBeEmpty();
+    await expect(topScreen(page).getByRole("button", { name: "Refresh the guide" })).toBeEnabled();
+  });
+});
