@@ -5,6 +5,7 @@ import { StartScreen } from "./features/account/start_screen.js";
 import { CategoriesScreen } from "./features/categories/categories_screen.js";
 import { EpgScreen } from "./features/epg/epg_screen.js";
 import { FavoritesScreen } from "./features/favorites/favorites_screen.js";
+import { GuideScreen } from "./features/guide/guide_screen.js";
 import { LiveTvScreen } from "./features/live/live_tv_screen.js";
 import { MoviesScreen } from "./features/movies/movies_screen.js";
 import { PlayerScreen } from "./features/player/player_screen.js";
@@ -23,6 +24,7 @@ export const SCREENS: ScreenTable = {
   series: (props) => <SeriesScreen {...props} />,
   seriesDetails: (props) => <SeriesDetailsScreen {...props} />,
   epg: (props) => <EpgScreen {...props} />,
+  guide: (props) => <GuideScreen {...props} />,
   favorites: (props) => <FavoritesScreen {...props} />,
   recent: () => <RecentScreen />,
   player: (props) => <PlayerScreen {...props} />,

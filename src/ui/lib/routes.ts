@@ -41,6 +41,10 @@ export interface EpgScreenProps {
   channel: StreamItem;
 }
 
+export interface GuideScreenProps {
+  account: WireAccount;
+}
+
 export interface PlayerScreenProps {
   title: string;
   /** The stream reference handed to the server's player unchanged. */
@@ -61,6 +65,8 @@ export interface Routes {
   series: CatalogueScreenProps;
   seriesDetails: SeriesDetailsScreenProps;
   epg: EpgScreenProps;
+  /** The TV guide: every live channel's programmes, as a grid. */
+  guide: GuideScreenProps;
   favorites: AccountScreenProps;
   recent: None;
   player: PlayerScreenProps;

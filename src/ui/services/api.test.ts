@@ -52,6 +52,23 @@ describe("call", () => {
     await expect(call("favorites/toggle", { item: itemJson })).resolves.toBe(true);
   });
 
+  it("rejects with the abort, not a connection failure, when its signal is aborted", async () => {
+    pageOrigin(origin);
+    answers.set("/api/guide/status", {
+      status: 200,
+      body: JSON.stringify({ ok: true, value: null }),
+      delayMs: 200,
+    });
+    const request = new AbortController();
+    const asked = call(
+      "guide/status",
+      { account: { serverUrl: "http://p.test", username: "u" } },
+      request.signal,
+    );
+    request.abort(new DOMException("gone", "AbortError"));
+    await expect(asked).rejects.toMatchObject({ name: "AbortError", message: "gone" });
+  });
+
   it.each<[string, number, string, string, string]>([
     [
       "a LAN-mode refusal keeps the server's sentence",

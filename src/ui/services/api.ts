@@ -81,14 +81,22 @@ async function readJsonAnswer(response: Response, changesAtStart: number): Promi
  * Runs one operation on the koravi server. Every failed answer, whatever its status, carries the
  * failure envelope and is thrown as the rebuilt failure, so `friendlyErrorMessage` gives the
  * server's text (a refusal keeps its sentence). A fetch that cannot reach the server at all is a
- * connection failure; an answer that is not the envelope is a failure of no known kind.
+ * connection failure; an answer that is not the envelope is a failure of no known kind. An abort
+ * of `signal` rejects with the abort.
  */
 export async function call<N extends Exclude<OperationName, ListOperation>>(
   name: N,
   args: ArgsJson<N>,
+  signal?: AbortSignal,
 ): Promise<Result<N>> {
   const changesAtStart = accountChanges;
-  return (await readJsonAnswer(await post(name, args), changesAtStart)) as Result<N>;
+  const response = await post(name, args, signal);
+  try {
+    return (await readJsonAnswer(response, changesAtStart)) as Result<N>;
+  } catch (err) {
+    if (signal?.aborted === true) throw signal.reason;
+    throw err;
+  }
 }
 
 /**

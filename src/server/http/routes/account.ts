@@ -2,6 +2,7 @@
 import { XtreamAccount } from "../../../core/account.js";
 import { currentTerm } from "../../services/account_term.js";
 import { keepPanelZone } from "../../services/catchup/panel_zone.js";
+import { loadGuideInBackground } from "../../services/guide/guide_service.js";
 import { Storage } from "../../services/storage.js";
 import { XtreamApi } from "../../services/xtream_api.js";
 import type { OperationsOf, ServerContext } from "../operation_table.js";
@@ -24,6 +25,7 @@ export function accountOperations({ stores, relay, player }: ServerContext): Ope
       keepPanelZone(stores, account, answer);
       // Signing in again to the same account changes nothing; another one ends the old one's plays.
       if (term.over) await endPlays();
+      loadGuideInBackground(stores);
       return account.toJson();
     },
     "account/clear": async () => {

@@ -1,6 +1,6 @@
 import DesktopWindowsOutlinedIcon from "@mui/icons-material/DesktopWindowsOutlined";
 import FavoriteBorderIcon from "@mui/icons-material/FavoriteBorder";
-import { ButtonBase, Typography } from "@mui/material";
+import { Button, ButtonBase, Typography } from "@mui/material";
 import { memo, useCallback, useMemo } from "react";
 import type { Category } from "../../../core/models/category.js";
 import type { SectionKind } from "../../../core/section_kind.js";
@@ -129,7 +129,21 @@ export function CategoriesScreen({ account, kind }: CategoriesScreenProps) {
   return (
     <GradientBackground>
       <SafeArea>
-        <TitleBar title={section.title} centerTitle />
+        <TitleBar
+          title={section.title}
+          centerTitle
+          actions={
+            kind === "live" && (
+              <Button
+                variant="outlined"
+                onClick={() => navigator.push("guide", { account })}
+                sx={{ borderRadius: 999, fontWeight: 700, whiteSpace: "nowrap", flex: "none" }}
+              >
+                TV GUIDE
+              </Button>
+            )
+          }
+        />
         <SearchedList
           state={entries}
           hint="Search categories..."
