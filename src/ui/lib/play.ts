@@ -1,12 +1,12 @@
 import { useCallback } from "react";
 import type { StreamItem } from "../../core/models/stream_item.js";
 import type { StreamRef } from "../../core/wire.js";
-import type { CatchupProgramme, PlayerChannel } from "./routes.js";
 import { RecentHistory } from "../services/library.js";
 import { PlayAhead } from "../services/play_ahead.js";
 import type { XtreamApi } from "../services/xtream_api.js";
 import { useActionFailure } from "./action_failure.js";
 import { useIsShown, useNavigator } from "./navigation.js";
+import type { CatchupProgramme, PlayerChannel } from "./routes.js";
 
 /** One play as a screen asks for it. */
 export interface PlayRequest {

@@ -59,8 +59,8 @@ export class NowNextCache {
   /** A row shows the channel until the returned function is called; `changed` runs on a new answer. */
   show(streamId: number, changed: () => void): () => void {
     this.shown.set(streamId, (this.shown.get(streamId) ?? 0) + 1);
-    let set = this.listeners.get(streamId);
-    if (set === undefined) this.listeners.set(streamId, (set = new Set()));
+    const set = this.listeners.get(streamId) ?? new Set();
+    this.listeners.set(streamId, set);
     set.add(changed);
     if (!this.isFresh(streamId)) this.askSoon();
     return () => {
@@ -76,7 +76,8 @@ export class NowNextCache {
   close(): void {
     if (this.pause !== null) clearTimeout(this.pause);
     if (this.renewal !== null) clearTimeout(this.renewal);
-    this.pause = this.renewal = null;
+    this.pause = null;
+    this.renewal = null;
     for (const abort of this.aborts) abort.abort();
     this.aborts.clear();
   }
