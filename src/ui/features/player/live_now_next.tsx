@@ -8,7 +8,7 @@ import { NowNextLines, ProgrammeStrip } from "./programme_strip.js";
 const TICK_MS = 30_000;
 
 /** The clock, read anew every `TICK_MS`. */
-export function useClock(): number {
+function useClock(): number {
   const [at, setAt] = useState(() => Date.now());
   useEffect(() => {
     const timer = setInterval(() => setAt(Date.now()), TICK_MS);

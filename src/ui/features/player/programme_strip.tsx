@@ -18,7 +18,7 @@ export const spanText = (start: number, stop: number): string =>
   `${programmeClock(start)} – ${programmeClock(stop)}`;
 
 /** A thin bar in the brand's colours. */
-export function ProgrammeProgress({ value, label }: { value: number; label: string }) {
+function ProgrammeProgress({ value, label }: { value: number; label: string }) {
   return (
     <LinearProgress
       variant="determinate"
