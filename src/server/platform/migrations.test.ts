@@ -33,7 +33,18 @@ describe("the schema", () => {
   it("is made whole in a new data directory, its version that of the last step", () => {
     t.open();
     expect(t.raw().pragma("user_version", { simple: true })).toBe(SCHEMA.length);
-    expect(tables()).toEqual(["accounts", "favorites", "history", "preferences", "secrets"]);
+    expect(tables()).toEqual([
+      "accounts",
+      "favorites",
+      "guide_channels",
+      "guide_filled",
+      "guide_filled_asked",
+      "guide_programmes",
+      "guide_state",
+      "history",
+      "preferences",
+      "secrets",
+    ]);
   });
 
   const failing = (fail: (context: MigrationContext) => void): Migration[] => [
@@ -73,15 +84,16 @@ describe("the schema", () => {
     expect(files()).toEqual(before);
     // The real steps then run on it as if nothing had happened.
     t.open();
-    expect(t.raw().pragma("user_version", { simple: true })).toBe(2);
+    expect(t.raw().pragma("user_version", { simple: true })).toBe(SCHEMA.length);
   });
 
   it("of a newer version than this one knows is refused, and the file left as it is", () => {
-    changeV1((db) => db.pragma("user_version = 3"));
+    const newer = SCHEMA.length + 1;
+    changeV1((db) => db.pragma(`user_version = ${newer}`));
     const before = files();
     expect(() => t.open()).toThrow(
       new StoreError(
-        `The data directory ${t.dir()} holds data of a newer version of KORAVI (version 3, this one knows up to 2); ` +
+        `The data directory ${t.dir()} holds data of a newer version of KORAVI (version ${newer}, this one knows up to ${SCHEMA.length}); ` +
           "it has been left as it is.",
       ),
     );

@@ -51,6 +51,59 @@ function claimForStoredAccount(tables: LibraryTables): void {
   if (history !== null) adoptHistory(tables, account, history);
 }
 
+/**
+ * Each account's TV guide. A load writes its rows under a new generation and makes it the good one
+ * in one small step (guide_state), so a failed or partial load leaves the last good guide as it
+ * was; rows of other generations are leftovers, removed in slices.
+ */
+const GUIDE_TABLES = `
+  CREATE TABLE guide_state (
+    account_id TEXT PRIMARY KEY NOT NULL REFERENCES accounts (id),
+    generation INTEGER NOT NULL DEFAULT 0,
+    loaded_at INTEGER,
+    programmes INTEGER NOT NULL DEFAULT 0,
+    failure TEXT
+  ) STRICT;
+  CREATE TABLE guide_channels (
+    account_id TEXT NOT NULL,
+    generation INTEGER NOT NULL,
+    stream_id INTEGER NOT NULL,
+    epg_id TEXT,
+    num INTEGER,
+    archive_days INTEGER NOT NULL,
+    PRIMARY KEY (account_id, generation, stream_id)
+  ) STRICT, WITHOUT ROWID;
+  CREATE TABLE guide_programmes (
+    account_id TEXT NOT NULL,
+    generation INTEGER NOT NULL,
+    channel TEXT NOT NULL,
+    start INTEGER NOT NULL,
+    stop INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    sub_title TEXT,
+    description TEXT,
+    category TEXT,
+    episode_num TEXT,
+    icon TEXT
+  ) STRICT;
+  CREATE INDEX guide_programmes_at ON guide_programmes (account_id, generation, channel, start);
+  CREATE TABLE guide_filled (
+    account_id TEXT NOT NULL,
+    stream_id INTEGER NOT NULL,
+    start INTEGER NOT NULL,
+    stop INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    description TEXT,
+    PRIMARY KEY (account_id, stream_id, start)
+  ) STRICT, WITHOUT ROWID;
+  CREATE TABLE guide_filled_asked (
+    account_id TEXT NOT NULL,
+    stream_id INTEGER NOT NULL,
+    asked_at INTEGER NOT NULL,
+    PRIMARY KEY (account_id, stream_id)
+  ) STRICT, WITHOUT ROWID;
+`;
+
 export const SCHEMA: readonly Migration[] = [
   {
     version: 1,
@@ -75,5 +128,10 @@ export const SCHEMA: readonly Migration[] = [
       db.exec(ACCOUNT_TABLES);
       claimForStoredAccount(tablesOn(db, sealer));
     },
+  },
+  {
+    version: 3,
+    name: "each account's TV guide",
+    up: ({ db }) => db.exec(GUIDE_TABLES),
   },
 ];

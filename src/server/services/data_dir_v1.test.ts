@@ -7,6 +7,7 @@ import BetterSqlite3 from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { XtreamAccount } from "../../core/account.js";
 import { accountId } from "../platform/account_id.js";
+import { SCHEMA } from "../platform/schema.js";
 import { filesHolding } from "../testing/clear_text.js";
 import { tempStores } from "../testing/stores_fixture.js";
 import { Favorites, RecentHistory } from "./library.js";
@@ -64,7 +65,10 @@ describe("a data directory of schema version 1", () => {
     expect(rows.accounts).toEqual([[id, "http://127.0.0.1:9", "demo"]]);
     expect((rows.preferences as string[][]).map(([key]) => key)).toEqual(["xtream_account"]);
     expect((rows.secrets as string[][]).map(([key]) => key)).toEqual(["xtream_account_password"]);
-    expect(t.raw().pragma("user_version", { simple: true })).toBe(2);
+    expect(t.raw().pragma("user_version", { simple: true })).toBe(SCHEMA.length);
+    // The guide's tables are there, empty until a guide is loaded.
+    expect(rows.guide_state).toEqual([]);
+    expect(rows.guide_programmes).toEqual([]);
     const account = await Storage.load(stores);
     expect(account).toEqual(ACCOUNT);
     expect((await Favorites.all(stores, ACCOUNT)).map((f) => JSON.stringify(f.toJson()))).toEqual(FAVORITES);

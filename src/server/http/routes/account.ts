@@ -1,6 +1,7 @@
 /** The account store over the wire: the password arrives once, at sign-in, and never leaves. */
 import { XtreamAccount } from "../../../core/account.js";
 import { currentTerm } from "../../services/account_term.js";
+import { loadGuideInBackground } from "../../services/guide/guide_service.js";
 import { Storage } from "../../services/storage.js";
 import { XtreamApi } from "../../services/xtream_api.js";
 import type { OperationsOf, ServerContext } from "../operation_table.js";
@@ -21,6 +22,7 @@ export function accountOperations({ stores, relay, player }: ServerContext): Ope
       await Storage.save(stores, account);
       // Signing in again to the same account changes nothing; another one ends the old one's plays.
       if (term.over) await endPlays();
+      loadGuideInBackground(stores);
       return account.toJson();
     },
     "account/clear": async () => {
