@@ -1,7 +1,8 @@
 /**
- * The provider URL a stream reference stands for. A catalogue reference is resolved with the
- * account that made it, which must still be the signed-in one; a sealed reference (a history
- * entry) replays its URL only when its entry was made under the signed-in account.
+ * The provider URL a stream reference stands for. A catalogue reference (a past programme's too)
+ * is resolved with the account that made it, which must still be the signed-in one; a sealed
+ * reference (a history entry) replays its URL only when its entry was made under the signed-in
+ * account.
  */
 import type { XtreamAccount } from "../../core/account.js";
 import { RefusedFailure, SignedOutFailure } from "../../core/failures.js";
@@ -9,6 +10,7 @@ import { parseRef } from "../../core/stream_ref.js";
 import type { Stores } from "../platform/stores.js";
 import type { StreamRefs } from "../platform/stream_refs.js";
 import { ANOTHER_ACCOUNT_MESSAGE } from "./account_term.js";
+import { catchupUrl } from "./catchup/catchup_url.js";
 import { replayUrlFor } from "./history_account.js";
 import { signedInAccount, storedAccount } from "./signed_in.js";
 import { XtreamApi } from "./xtream_api.js";
@@ -45,8 +47,10 @@ export async function resolveRef(stores: Stores, refs: StreamRefs, ref: string):
     if (url === null) throw new SignedOutFailure(ANOTHER_ACCOUNT_MESSAGE);
     return { url, account };
   }
-  // Catch-up plays come with the guide; until then such a reference plays nothing.
-  if (parsed.kind === "catchup") throw new RefusedFailure(400, UNPLAYABLE_MESSAGE);
+  if (parsed.kind === "catchup") {
+    const account = await signedInAccount(stores, parsed.account);
+    return { url: await catchupUrl(stores, account, parsed), account };
+  }
   const parts = parsed.kind === "stream" ? [parsed.extension] : [parsed.id, parsed.extension];
   if (parts.some(unsafePart)) throw new RefusedFailure(400, UNPLAYABLE_MESSAGE);
   const account = await signedInAccount(stores, parsed.account);

@@ -1,6 +1,7 @@
 /** The account store over the wire: the password arrives once, at sign-in, and never leaves. */
 import { XtreamAccount } from "../../../core/account.js";
 import { currentTerm } from "../../services/account_term.js";
+import { keepPanelZone } from "../../services/catchup/panel_zone.js";
 import { loadGuideInBackground } from "../../services/guide/guide_service.js";
 import { Storage } from "../../services/storage.js";
 import { XtreamApi } from "../../services/xtream_api.js";
@@ -17,9 +18,11 @@ export function accountOperations({ stores, relay, player }: ServerContext): Ope
     "account/load": async () => (await Storage.load(stores))?.toJson() ?? null,
     "account/signIn": async ({ serverUrl, username, password }) => {
       const account = new XtreamAccount(serverUrl, username, password);
-      await new XtreamApi(account).authenticate();
+      const answer = await new XtreamApi(account).authenticate();
       const term = currentTerm(stores);
       await Storage.save(stores, account);
+      // Catch-up URLs carry times on the panel's clock.
+      keepPanelZone(stores, account, answer);
       // Signing in again to the same account changes nothing; another one ends the old one's plays.
       if (term.over) await endPlays();
       loadGuideInBackground(stores);
