@@ -15,6 +15,8 @@ export interface DemoContext {
   readonly slowGuideMs: number;
   /** Instant (ms) around which guides are made; the moment of each request when null. */
   readonly epgAnchor: number | null;
+  /** The panel's zone (server_info.timezone); null when the panel names none. */
+  readonly timezone: string | null;
   /** The request targets of player_api.php requests, oldest first. */
   readonly requests: string[];
   /** List answers of big catalogues, kept once written. */

@@ -26,7 +26,7 @@ const DEFAULT_LIMIT = 4;
 const two = (n: number): string => String(n).padStart(2, "0");
 
 /** "YYYY-MM-DD HH:MM:SS" of an instant in this process's local zone. */
-export function localDateTime(ms: number): string {
+function localDateTime(ms: number): string {
   const d = new Date(ms);
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }

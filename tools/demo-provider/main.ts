@@ -2,12 +2,13 @@
  * The demo provider from the command line:
  *   npx tsx tools/demo-provider/main.ts [--port N] [--live N --vod N --series N]
  *                                       [--media-dir DIR] [--epg-anchor ISO-or-ms]
+ *                                       [--timezone ZONE|none]
  */
 import { parseArgs } from "node:util";
 import { DEMO_ACCOUNTS, type DemoProviderOptions, startDemoProvider } from "./server.js";
 
 const USAGE =
-  "usage: demo-provider [--port N] [--live N] [--vod N] [--series N] [--media-dir DIR] [--epg-anchor ISO-or-ms]";
+  "usage: demo-provider [--port N] [--live N] [--vod N] [--series N] [--media-dir DIR] [--epg-anchor ISO-or-ms] [--timezone ZONE|none]";
 
 function count(name: string, text: string | undefined, max: number): number | undefined {
   if (text === undefined) return undefined;
@@ -34,6 +35,7 @@ function readOptions(argv: string[]): DemoProviderOptions {
       series: { type: "string" },
       "media-dir": { type: "string" },
       "epg-anchor": { type: "string" },
+      timezone: { type: "string" },
     },
     strict: true,
     allowPositionals: false,
@@ -45,6 +47,7 @@ function readOptions(argv: string[]): DemoProviderOptions {
     series: count("series", values.series, 10_000_000),
     mediaDir: values["media-dir"] ?? null,
     epgAnchor: anchor(values["epg-anchor"]),
+    timezone: values.timezone === "none" ? null : values.timezone,
   };
 }
 

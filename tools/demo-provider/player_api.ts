@@ -84,7 +84,8 @@ async function answerText(
 ): Promise<string | null> {
   const action = params.get("action");
   const account = findAccount(ctx.accounts, params.get("username") ?? "", params.get("password") ?? "");
-  if (account === undefined || !account.active) return phpJson(authAnswer(account, ctx.port), opts);
+  if (account === undefined || !account.active)
+    return phpJson(authAnswer(account, ctx.port, ctx.timezone), opts);
   const list = action === null ? undefined : LIST_ACTIONS.get(action);
   if (list !== undefined) return listText(ctx, list, params, opts);
   if (action === "get_series_info") {
@@ -95,7 +96,7 @@ async function answerText(
   }
   if (action === "get_short_epg") return guideText(ctx, params, res, opts);
   // Panels answer any other action (or none) with the account's details.
-  return phpJson(authAnswer(account, ctx.port), opts);
+  return phpJson(authAnswer(account, ctx.port, ctx.timezone), opts);
 }
 
 /** Categories or streams of a section; the stream lists of big catalogues are kept once written. */

@@ -17,6 +17,7 @@ import { faultsRoute, imageRoute, streamsRoute } from "./routes.js";
 import { sendJson } from "./send.js";
 import { type DemoStreamRecord, StreamLog } from "./stream_log.js";
 import { streamRoute } from "./stream_route.js";
+import { checkZone } from "./zone_time.js";
 
 export { DEMO_ACCOUNTS } from "./accounts.js";
 
@@ -36,6 +37,11 @@ export interface DemoProviderOptions {
   accounts?: readonly DemoAccount[];
   /** How long the slow-guide channel takes to answer (default 25 s). */
   slowGuideMs?: number;
+  /**
+   * The panel's zone in the sign-in answer (default "Europe/Berlin": not UTC, with summer time);
+   * null leaves server_info.timezone out.
+   */
+  timezone?: string | null;
 }
 
 export interface DemoProvider {
@@ -52,7 +58,12 @@ export interface DemoProvider {
   close(): Promise<void>;
 }
 
+/** The panel zone when none is asked for: not UTC and with summer time, so a zone fault shows. */
+export const DEMO_TIMEZONE = "Europe/Berlin";
+
 export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise<DemoProvider> {
+  const timezone = opts.timezone === undefined ? DEMO_TIMEZONE : opts.timezone;
+  if (timezone !== null) checkZone(timezone);
   const sizes = { live: opts.live ?? 0, vod: opts.vod ?? 0, series: opts.series ?? 0 };
   const ctx: DemoContext = {
     accounts: [...DEMO_ACCOUNTS, ...(opts.accounts ?? [])],
@@ -60,6 +71,7 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
     sizes,
     slowGuideMs: opts.slowGuideMs ?? 25_000,
     epgAnchor: opts.epgAnchor ?? null,
+    timezone,
     requests: [],
     listCache: new Map(),
     pauses: new Pauses(),
