@@ -2,7 +2,8 @@
  * XMLTV's times: `YYYYMMDDhhmmss ±hhmm`. Feeds also leave out the seconds, the minutes and the
  * hour, or the zone; a time without a zone is read as UTC (the format says so).
  */
-const GRAMMAR = /^(\d{4})(\d{2})(\d{2})(?:(\d{2})(?:(\d{2})(\d{2})?)?)?\s*(?:([+-])(\d{2}):?(\d{2})|(Z|UTC|GMT))?$/;
+const GRAMMAR =
+  /^(\d{4})(\d{2})(\d{2})(?:(\d{2})(?:(\d{2})(\d{2})?)?)?\s*(?:([+-])(\d{2}):?(\d{2})|(Z|UTC|GMT))?$/;
 
 const MINUTE_MS = 60_000;
 
@@ -10,9 +11,9 @@ const MINUTE_MS = 60_000;
 export function readXmltvTime(text: string): number | null {
   const m = GRAMMAR.exec(text.trim());
   if (m === null) return null;
-  const [year, month, day, hour = 0, minute = 0, second = 0] = m.slice(1, 7).map((part) =>
-    part === undefined ? undefined : Number(part),
-  ) as number[];
+  const [year, month, day, hour = 0, minute = 0, second = 0] = m
+    .slice(1, 7)
+    .map((part) => (part === undefined ? undefined : Number(part))) as number[];
   const offsetHours = m[8] === undefined ? 0 : Number(m[8]);
   const offsetMinutes = m[9] === undefined ? 0 : Number(m[9]);
   if (

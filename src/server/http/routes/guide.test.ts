@@ -6,7 +6,13 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { statusMessage } from "../../../core/failures.js";
-import type { GuideChannelJson, GuideStatus, WireAccount } from "../../../core/wire.js";
+import { Programme } from "../../../core/models/programme.js";
+import {
+  type GuideChannelJson,
+  type GuideStatus,
+  MAX_GUIDE_CHANNELS,
+  type WireAccount,
+} from "../../../core/wire.js";
 import { CUT_OFF, NOT_XML } from "../../services/guide/feed_error.js";
 import { acceptSignIn, type Fixture, startFixture } from "../../testing/http_fixture.js";
 import { startTestServer, type TestServer, tempDir } from "../../testing/server_fixture.js";
@@ -40,25 +46,55 @@ const GOOD = `<?xml version="1.0" encoding="UTF-8"?>
 </tv>`;
 
 const LIVE = [
-  { stream_id: 1, num: 1, name: "News", epg_channel_id: "news.example", tv_archive: 1, tv_archive_duration: 3 },
-  { stream_id: 2, num: 2, name: "Sport", epg_channel_id: "sport.example", tv_archive: 0, tv_archive_duration: 0 },
+  {
+    stream_id: 1,
+    num: 1,
+    name: "News",
+    epg_channel_id: "news.example",
+    tv_archive: 1,
+    tv_archive_duration: 3,
+  },
+  {
+    stream_id: 2,
+    num: 2,
+    name: "Sport",
+    epg_channel_id: "sport.example",
+    tv_archive: 0,
+    tv_archive_duration: 0,
+  },
   { stream_id: 3, num: 3, name: "Unlisted", epg_channel_id: "", tv_archive: 0 },
 ];
 
 const b64 = (text: string) => Buffer.from(text).toString("base64");
 const TABLE = {
   epg_listings: [
-    { title: b64("From the table"), description: b64("Filled in"), start_timestamp: String((NOW - 10 * HOUR) / 1000), stop_timestamp: String((NOW - 9 * HOUR) / 1000), has_archive: 1 },
-    { title: b64("Not archived"), start_timestamp: String((NOW - 8 * HOUR) / 1000), stop_timestamp: String((NOW - 7 * HOUR) / 1000), has_archive: 0 },
+    {
+      title: b64("From the table"),
+      description: b64("Filled in"),
+      start_timestamp: String((NOW - 10 * HOUR) / 1000),
+      stop_timestamp: String((NOW - 9 * HOUR) / 1000),
+      has_archive: 1,
+    },
+    {
+      title: b64("Not archived"),
+      start_timestamp: String((NOW - 8 * HOUR) / 1000),
+      stop_timestamp: String((NOW - 7 * HOUR) / 1000),
+      has_archive: 0,
+    },
     // Overlaps what the XMLTV has: the XMLTV wins.
-    { title: b64("Overlapping"), start_timestamp: String((NOW - 3 * HOUR) / 1000), stop_timestamp: String((NOW - 2 * HOUR) / 1000), has_archive: 1 },
+    {
+      title: b64("Overlapping"),
+      start_timestamp: String((NOW - 3 * HOUR) / 1000),
+      stop_timestamp: String((NOW - 2 * HOUR) / 1000),
+      has_archive: 1,
+    },
   ],
 };
 
 const dir = tempDir("koravi-guide-");
 let provider: Fixture;
 let server: TestServer;
-let account: WireAccount;
+let account: WireAccount & { password: string };
 let feed: { body: Uint8Array; type: string; status?: number } = {
   body: gzipSync(GOOD),
   type: "application/octet-stream",
@@ -127,7 +163,7 @@ describe("the guide", () => {
       ["News next", 1, 2],
     ]);
     // Past programmes of an archived channel play again; the running one and those of others do not.
-    expect(news?.programmes.map((p) => p.archive)).toEqual([true, true, false, false]);
+    expect(news?.programmes.map((p) => Programme.readJson(p).archive)).toEqual([true, true, false, false]);
     expect(news?.archiveDays).toBe(3);
     expect(news?.programmes[0]?.iconSeal).toEqual(expect.any(Number));
     expect(sport).toMatchObject({ streamId: 2, archiveDays: 0 });
@@ -148,7 +184,7 @@ describe("the guide", () => {
   });
 
   it("fills an archived channel's past before the XMLTV from its table, once", async () => {
-    const window = { account, streamIds: [1, 2], from: NOW - 12 * HOUR, to: NOW }; 
+    const window = { account, streamIds: [1, 2], from: NOW - 12 * HOUR, to: NOW };
     const [news, sport] = await server.value("guide/window", window);
     expect(titles(news)?.slice(0, 2)).toEqual(["From the table", "News -3"]);
     expect(news?.programmes[0]).toMatchObject({ description: "Filled in", archive: true });
@@ -168,12 +204,23 @@ describe("the guide", () => {
     try {
       const after = await reload();
       expect(after).toEqual({ state: "failed", loadedAt: before.loadedAt, failure: sentence, programmes: 6 });
-      const [news] = await server.value("guide/window", { account, streamIds: [1], from: NOW - HOUR, to: NOW + HOUR });
+      const [news] = await server.value("guide/window", {
+        account,
+        streamIds: [1],
+        from: NOW - HOUR,
+        to: NOW + HOUR,
+      });
       expect(titles(news)).toEqual(["News now"]);
     } finally {
       feed = { body: Buffer.from(GOOD), type: "text/xml" };
     }
     expect(await reload()).toMatchObject({ state: "ready", failure: null, programmes: 6 });
+  });
+
+  it("refuses more channels than one request may name", async () => {
+    const streamIds = Array.from({ length: MAX_GUIDE_CHANNELS + 1 }, (_, i) => i);
+    const { status } = await server.answer("guide/nowNext", { account, streamIds });
+    expect(status).toBe(400);
   });
 
   it("refuses a window longer than the contract allows, or backwards", async () => {

@@ -7,8 +7,8 @@
 import type { XtreamAccount } from "../../../core/account.js";
 import { isJsonObject, readBase64Text, readWholeNumber } from "../../../core/models/json_values.js";
 import { addressCannotConnect } from "../../../core/request_address.js";
-import type { Database } from "../../platform/database.js";
 import { answerText } from "../../platform/answer_text.js";
+import type { Database } from "../../platform/database.js";
 import { type ExchangeLimits, httpGet } from "../../platform/http_client.js";
 import { checkTerm } from "../account_term.js";
 import type { ChannelRow, ProgrammeRow } from "./guide_reads.js";
@@ -22,14 +22,18 @@ const MAX_TITLE = 500;
 const MAX_TEXT = 4000;
 
 /** One archived programme of the table, or null for an entry that is not one. */
-export function tableProgramme(entry: unknown): { start: number; stop: number; title: string; description: string | null } | null {
+function tableProgramme(
+  entry: unknown,
+): { start: number; stop: number; title: string; description: string | null } | null {
   if (!isJsonObject(entry)) return null;
   const has = readWholeNumber(entry.has_archive);
   if (has !== 1) return null;
   const start = readWholeNumber(entry.start_timestamp);
   const stop = readWholeNumber(entry.stop_timestamp);
   if (start === null || stop === null || stop <= start) return null;
-  const title = readBase64Text(typeof entry.title === "string" ? entry.title : null).trim().slice(0, MAX_TITLE);
+  const title = readBase64Text(typeof entry.title === "string" ? entry.title : null)
+    .trim()
+    .slice(0, MAX_TITLE);
   if (title === "") return null;
   const text = readBase64Text(typeof entry.description === "string" ? entry.description : null).trim();
   return {
@@ -47,7 +51,9 @@ export class GapFill {
 
   constructor(private readonly db: Database) {
     this.asked = db
-      .prepare<[string, number], number>("SELECT 1 FROM guide_filled_asked WHERE account_id = ? AND stream_id = ?")
+      .prepare<[string, number], number>(
+        "SELECT 1 FROM guide_filled_asked WHERE account_id = ? AND stream_id = ?",
+      )
       .pluck();
     this.markAsked = db.prepare<[string, number, number]>(
       "INSERT OR REPLACE INTO guide_filled_asked (account_id, stream_id, asked_at) VALUES (?, ?, ?)",
@@ -80,7 +86,12 @@ export class GapFill {
   }
 
   /** Asks for the channels' tables at once and stores what they hold; a channel that fails is left. */
-  async fill(account: XtreamAccount, id: string, channels: readonly ChannelRow[], now: number): Promise<void> {
+  async fill(
+    account: XtreamAccount,
+    id: string,
+    channels: readonly ChannelRow[],
+    now: number,
+  ): Promise<void> {
     await Promise.all(
       channels.map(async (channel) => {
         let entries: unknown;

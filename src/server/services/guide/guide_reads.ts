@@ -80,7 +80,13 @@ export class GuideReads {
 
   /** Every programme of the channels that overlaps [from, to), by channel, then start. */
   window(account: string, streamIds: readonly number[], from: number, to: number): ProgrammeRow[] {
-    return this.selectWindow.all({ account, ids: JSON.stringify(streamIds), lo: from - MAX_PROGRAMME_MS, from, to });
+    return this.selectWindow.all({
+      account,
+      ids: JSON.stringify(streamIds),
+      lo: from - MAX_PROGRAMME_MS,
+      from,
+      to,
+    });
   }
 
   /** For each channel, the programme running at `now` (if any) and the ones after it: two at most. */
@@ -91,6 +97,12 @@ export class GuideReads {
 
   /** Past programmes filled in from the provider's per-channel table, as the window above. */
   filled(account: string, streamIds: readonly number[], from: number, to: number): ProgrammeRow[] {
-    return this.selectFilled.all({ account, ids: JSON.stringify(streamIds), lo: from - MAX_PROGRAMME_MS, from, to });
+    return this.selectFilled.all({
+      account,
+      ids: JSON.stringify(streamIds),
+      lo: from - MAX_PROGRAMME_MS,
+      from,
+      to,
+    });
   }
 }

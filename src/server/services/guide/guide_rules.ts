@@ -2,9 +2,9 @@
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
 /** A programme is at most this long: longer ones are cut, so a window's query can bound its start. */
-export const MAX_PROGRAMME_MS = DAY_MS;
+export const MAX_PROGRAMME_MS = 24 * 60 * 60 * 1000;
 /** Past programmes are kept this far back at least, even when no channel has an archive. */
-export const MIN_KEEP_BACK_MS = DAY_MS;
+const MIN_KEEP_BACK_MS = 24 * 60 * 60 * 1000;
 /** The most programmes one account's guide keeps. */
 export const MAX_PROGRAMMES = 2_000_000;
 /** The longest one load may take. */

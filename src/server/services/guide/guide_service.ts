@@ -85,7 +85,14 @@ export class GuideService {
       term.signal.removeEventListener("abort", ended);
       this.running.delete(id);
       // Signed out: not a failure of the guide. Too slow: the thread was ended.
-      const failure = answer === null ? (stop.signal.reason === TOO_SLOW_LOAD ? TOO_SLOW_LOAD : null) : answer.ok ? null : answer.failure;
+      const failure =
+        answer === null
+          ? stop.signal.reason === TOO_SLOW_LOAD
+            ? TOO_SLOW_LOAD
+            : null
+          : answer.ok
+            ? null
+            : answer.failure;
       if (failure !== null) this.recordFailure.run(id, failure);
     });
     this.running.set(id, load);

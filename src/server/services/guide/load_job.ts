@@ -18,15 +18,9 @@ import type { Database } from "../../platform/database.js";
 import { type ExchangeLimits, httpExchange, isExchangeFailure } from "../../platform/http_client.js";
 import { XtreamApi } from "../xtream_api.js";
 import { GuideFeedError, TOO_MANY, TOO_SLOW } from "./feed_error.js";
-import {
-  keepFrom,
-  MAX_ARCHIVE_DAYS,
-  MAX_LOAD_MS,
-  MAX_PROGRAMME_MS,
-  MAX_PROGRAMMES,
-} from "./guide_rules.js";
+import { keepFrom, MAX_ARCHIVE_DAYS, MAX_LOAD_MS, MAX_PROGRAMME_MS, MAX_PROGRAMMES } from "./guide_rules.js";
 import { type GuideChannel, GuideWriter } from "./guide_writer.js";
-import { type XmltvProgramme, XmltvParser } from "./xmltv_parser.js";
+import { XmltvParser, type XmltvProgramme } from "./xmltv_parser.js";
 import { xmltvText } from "./xmltv_text.js";
 
 /** What a thread is given for one load: plain data. */
@@ -42,7 +36,7 @@ export interface GuideJob {
 const BATCH = 2000;
 
 /** A live list element as the guide needs it; null for one without a stream id. */
-export function guideChannel(element: unknown): GuideChannel | null {
+function guideChannel(element: unknown): GuideChannel | null {
   if (!isJsonObject(element)) return null;
   const streamId = readWholeNumber(element.stream_id);
   if (streamId === null || streamId < 0) return null;
@@ -88,7 +82,8 @@ async function readChannels(job: GuideJob, writer: GuideWriter): Promise<Map<str
       const channel = guideChannel(element);
       if (channel === null) continue;
       channels.push(channel);
-      if (channel.epgId !== null) ids.set(channel.epgId, Math.max(ids.get(channel.epgId) ?? 0, channel.archiveDays));
+      if (channel.epgId !== null)
+        ids.set(channel.epgId, Math.max(ids.get(channel.epgId) ?? 0, channel.archiveDays));
     }
     writer.addChannels(channels);
   });
@@ -123,15 +118,19 @@ export async function runGuideLoad(db: Database, job: GuideJob): Promise<number>
     batch = [];
   };
   try {
-    await httpExchange(xmltvUri(job.account), { limits, maxBytes: Number.MAX_SAFE_INTEGER }, async (head, pieces) => {
-      if (head.status !== 200) throw new XtreamException(statusMessage(head.status));
-      for await (const text of xmltvText(pieces)) {
-        parser.push(text);
-        if (batch.length >= BATCH) flush();
-      }
-      parser.end();
-      flush();
-    });
+    await httpExchange(
+      xmltvUri(job.account),
+      { limits, maxBytes: Number.MAX_SAFE_INTEGER },
+      async (head, pieces) => {
+        if (head.status !== 200) throw new XtreamException(statusMessage(head.status));
+        for await (const text of xmltvText(pieces)) {
+          parser.push(text);
+          if (batch.length >= BATCH) flush();
+        }
+        parser.end();
+        flush();
+      },
+    );
   } catch (err) {
     // The ceiling of the exchange is the load's: past it, the sentence says why.
     if (isExchangeFailure(err) && limits.ceilingMs <= Date.now() - began) throw new GuideFeedError(TOO_SLOW);

@@ -1,7 +1,7 @@
 import { gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { CUT_OFF, NOT_XML, UNKNOWN_CHARSET } from "./feed_error.js";
-import { type XmltvProgramme, XmltvParser } from "./xmltv_parser.js";
+import { XmltvParser, type XmltvProgramme } from "./xmltv_parser.js";
 import { xmltvText } from "./xmltv_text.js";
 
 async function* inPieces(bytes: Uint8Array, size: number): AsyncGenerator<Uint8Array> {
@@ -60,9 +60,16 @@ describe("an XMLTV feed", () => {
 
   it("keeps only the programmes of the channels wanted, matched by their exact id", async () => {
     const body = ["news.example", "News.example", "sport.example", "news.example "]
-      .map((id) => `<programme start="20260105140000 +0000" stop="20260105150000 +0000" channel="${id}"><title>${id}</title></programme>`)
+      .map(
+        (id) =>
+          `<programme start="20260105140000 +0000" stop="20260105150000 +0000" channel="${id}"><title>${id}</title></programme>`,
+      )
       .join("\n");
-    const kept = await read(Buffer.from(feed(body)), 64, (id) => id === "news.example" || id === "sport.example");
+    const kept = await read(
+      Buffer.from(feed(body)),
+      64,
+      (id) => id === "news.example" || id === "sport.example",
+    );
     expect(kept.map((p) => p.channel)).toEqual(["news.example", "sport.example"]);
   });
 
@@ -91,10 +98,18 @@ describe("an XMLTV feed", () => {
     ["JSON", Buffer.from('{"user_info":{"auth":0}}'), NOT_XML],
     ["an HTML page", Buffer.from("<html><body>Not found</body></html>"), NOT_XML],
     ["nothing", Buffer.from(""), NOT_XML],
-    ["broken markup", Buffer.from(feed('<programme start="20260105140000" channel="c"><title>A</programme>')), NOT_XML],
+    [
+      "broken markup",
+      Buffer.from(feed('<programme start="20260105140000" channel="c"><title>A</programme>')),
+      NOT_XML,
+    ],
     ["cut off", Buffer.from(FULL.slice(0, FULL.length / 2)), CUT_OFF],
     ["cut off, gzip", gzipSync(Buffer.from(FULL)).subarray(0, 120), CUT_OFF],
-    ["an unknown charset", Buffer.from(feed("", '<?xml version="1.0" encoding="x-klingon"?>')), UNKNOWN_CHARSET],
+    [
+      "an unknown charset",
+      Buffer.from(feed("", '<?xml version="1.0" encoding="x-klingon"?>')),
+      UNKNOWN_CHARSET,
+    ],
   ])("that is %s fails with its sentence", async (_name, bytes, sentence) => {
     await expect(read(bytes)).rejects.toThrow(sentence);
   });

@@ -28,7 +28,13 @@ const MAX_TEXT_RUN = 8 * 1024 * 1024;
 /** A programme without a stop lasts until this long at most (the next one cuts it). */
 const OPEN_END_MS = 4 * 60 * 60 * 1000;
 
-const FIELDS = { title: MAX_TITLE, "sub-title": MAX_TITLE, desc: MAX_TEXT, category: MAX_TITLE, "episode-num": MAX_TITLE };
+const FIELDS = {
+  title: MAX_TITLE,
+  "sub-title": MAX_TITLE,
+  desc: MAX_TEXT,
+  category: MAX_TITLE,
+  "episode-num": MAX_TITLE,
+};
 type Field = keyof typeof FIELDS;
 const isField = (name: string): name is Field => Object.hasOwn(FIELDS, name);
 

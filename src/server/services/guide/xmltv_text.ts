@@ -3,8 +3,8 @@
  * bytes, whatever the headers said), then decoded in the charset the XML declaration names.
  */
 import { Readable } from "node:stream";
-import { TextDecoder } from "node:util";
 import { pipeline } from "node:stream/promises";
+import { TextDecoder } from "node:util";
 import { createGunzip } from "node:zlib";
 import { CUT_OFF, GuideFeedError, UNKNOWN_CHARSET } from "./feed_error.js";
 
@@ -49,7 +49,7 @@ async function headOf(pieces: AsyncIterator<Uint8Array>, bytes: number): Promise
 }
 
 /** The charset label of a text's start: its byte order mark, else its XML declaration, else UTF-8. */
-export function declaredCharset(head: Uint8Array): string {
+function declaredCharset(head: Uint8Array): string {
   if (head[0] === 0xef && head[1] === 0xbb && head[2] === 0xbf) return "utf-8";
   if (head[0] === 0xff && head[1] === 0xfe) return "utf-16le";
   if (head[0] === 0xfe && head[1] === 0xff) return "utf-16be";
