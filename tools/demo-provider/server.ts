@@ -17,6 +17,8 @@ import { faultsRoute, imageRoute, streamsRoute } from "./routes.js";
 import { sendJson } from "./send.js";
 import { type DemoStreamRecord, StreamLog } from "./stream_log.js";
 import { streamRoute } from "./stream_route.js";
+import type { XmltvSize } from "./xmltv.js";
+import { xmltvRoute } from "./xmltv_route.js";
 import { checkZone } from "./zone_time.js";
 
 export { DEMO_ACCOUNTS } from "./accounts.js";
@@ -42,6 +44,8 @@ export interface DemoProviderOptions {
    * null leaves server_info.timezone out.
    */
   timezone?: string | null;
+  /** How big xmltv.php is when its query does not say (see xmltv_route.ts). */
+  xmltv?: XmltvSize;
 }
 
 export interface DemoProvider {
@@ -50,6 +54,8 @@ export interface DemoProvider {
   readonly port: number;
   /** The request targets (path and query) of player_api.php requests, oldest first, at most 1000. */
   readonly requests: readonly string[];
+  /** The request targets of xmltv.php requests, oldest first, at most 1000. */
+  readonly xmltvRequests: readonly string[];
   /** Stream URL requests (live, movies, episodes, HLS playlists and segments), oldest first, at most 1000. */
   readonly streamRequests: readonly DemoStreamRecord[];
   /** The stream answers that are open right now. */
@@ -59,7 +65,7 @@ export interface DemoProvider {
 }
 
 /** The panel zone when none is asked for: not UTC and with summer time, so a zone fault shows. */
-export const DEMO_TIMEZONE = "Europe/Berlin";
+const DEMO_TIMEZONE = "Europe/Berlin";
 
 export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise<DemoProvider> {
   const timezone = opts.timezone === undefined ? DEMO_TIMEZONE : opts.timezone;
@@ -71,8 +77,11 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
     sizes,
     slowGuideMs: opts.slowGuideMs ?? 25_000,
     epgAnchor: opts.epgAnchor ?? null,
+    guideOrigin: opts.epgAnchor ?? Date.now(),
     timezone,
     requests: [],
+    xmltvRequests: [],
+    xmltvSize: opts.xmltv ?? {},
     listCache: new Map(),
     pauses: new Pauses(),
     streams: new StreamLog(),
@@ -100,6 +109,7 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
     url: `http://127.0.0.1:${ctx.port}/`,
     port: ctx.port,
     requests: ctx.requests,
+    xmltvRequests: ctx.xmltvRequests,
     streamRequests: ctx.streams.requests,
     openStreams: () => ctx.streams.openStreams(),
     setFaults(next: Faults | null) {
@@ -121,6 +131,7 @@ async function handle(ctx: DemoContext, req: IncomingMessage, res: ServerRespons
   const path = q < 0 ? target : target.slice(0, q);
   const query = q < 0 ? "" : target.slice(q + 1);
   if (path.endsWith("/player_api.php")) return playerApi(ctx, req, res, query);
+  if (path.endsWith("/xmltv.php")) return xmltvRoute(ctx, req, res, query);
   if (path === "/__demo/faults") return faultsRoute(ctx, req, res);
   if (path === "/__demo/streams") return streamsRoute(ctx, req, res);
   if (imageRoute(req, res, path)) return;

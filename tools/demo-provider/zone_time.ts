@@ -28,7 +28,7 @@ export function checkZone(zone: string): void {
 }
 
 /** The zone's offset from UTC at an instant, in minutes (east positive). */
-export function offsetMinutes(zone: string | null, ms: number): number {
+function offsetMinutes(zone: string | null, ms: number): number {
   if (zone === null) return 0;
   const parts: Record<string, number> = {};
   for (const p of format(zone).formatToParts(new Date(ms))) {
