@@ -39,7 +39,13 @@ function guide() {
   return { asked, fetch, failing: () => (fail = true) };
 }
 
-const timing: NowNextTiming = { pauseMs: 100, emptyMs: 5 * MIN, capacity: 10, now: () => Date.now() };
+const timing: NowNextTiming = {
+  pauseMs: 100,
+  emptyMs: 5 * MIN,
+  retryMs: 2 * MIN,
+  capacity: 10,
+  now: () => Date.now(),
+};
 
 describe("now and next of the rows on screen", () => {
   beforeEach(() => {
@@ -89,7 +95,7 @@ describe("now and next of the rows on screen", () => {
     cache.close();
   });
 
-  it("a failed ask shows nothing and is tried again later, not at once", async () => {
+  it("a failed ask shows nothing and is tried again soon, not at once", async () => {
     const g = guide();
     g.failing();
     const cache = new NowNextCache(g.fetch, timing);
@@ -99,7 +105,7 @@ describe("now and next of the rows on screen", () => {
     cache.show(2, () => {});
     await vi.advanceTimersByTimeAsync(MIN);
     expect(g.asked).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(5 * MIN);
+    await vi.advanceTimersByTimeAsync(MIN);
     expect(g.asked).toHaveLength(2);
     cache.close();
   });

@@ -14,14 +14,22 @@ export type NowNextFetch = (streamIds: readonly number[], signal: AbortSignal) =
 export interface NowNextTiming {
   /** Rows that come and go within this pause (a scroll) ask nothing. */
   pauseMs: number;
-  /** How long an answer without a programme, or a failed ask, is kept before asking again. */
+  /** How long an answer without a programme is kept before asking again. */
   emptyMs: number;
+  /** How long after a failed ask (no guide yet: it may be loading) the channels are asked again. */
+  retryMs: number;
   /** The most channels kept; the oldest no row shows go first. */
   capacity: number;
   now: () => number;
 }
 
-const TIMING: NowNextTiming = { pauseMs: 150, emptyMs: 5 * 60_000, capacity: 5000, now: () => Date.now() };
+const TIMING: NowNextTiming = {
+  pauseMs: 150,
+  emptyMs: 5 * 60_000,
+  retryMs: 10_000,
+  capacity: 5000,
+  now: () => Date.now(),
+};
 
 const EMPTY: NowNextEntry = { archiveDays: 0, now: null, next: null };
 
@@ -106,25 +114,28 @@ export class NowNextCache {
     const abort = new AbortController();
     this.aborts.add(abort);
     let answers: NowNext[] = [];
+    let failed = false;
     try {
       answers = await this.fetch(ids, abort.signal);
     } catch {
-      // No guide (none stored, or the server refuses): the rows show nothing, asked again later.
+      // No guide (none stored yet, or the server refuses): the rows show nothing, asked again soon.
       if (abort.signal.aborted) return;
+      failed = true;
     } finally {
       this.aborts.delete(abort);
       for (const id of ids) this.asking.delete(id);
     }
     const now = this.timing.now();
     const byId = new Map(answers.map((answer) => [answer.streamId, answer]));
-    for (const id of ids) this.hold(id, byId.get(id) ?? EMPTY, now);
+    for (const id of ids)
+      this.hold(id, byId.get(id) ?? EMPTY, now, failed ? this.timing.retryMs : this.timing.emptyMs);
     this.trim();
     for (const id of ids) for (const changed of this.listeners.get(id) ?? []) changed();
     this.planRenewal();
   }
 
-  private hold(id: number, { archiveDays, now, next }: NowNextEntry, at: number): void {
-    const ends = now?.stop ?? next?.start ?? at + this.timing.emptyMs;
+  private hold(id: number, { archiveDays, now, next }: NowNextEntry, at: number, emptyMs: number): void {
+    const ends = now?.stop ?? next?.start ?? at + emptyMs;
     this.held.delete(id); // re-inserted last: the map's order is the order of use
     this.held.set(id, {
       entry: now === null && next === null && archiveDays === 0 ? EMPTY : { archiveDays, now, next },
@@ -168,7 +179,14 @@ export function nowNextCache(account: WireAccount): NowNextCache {
     for (const other of caches.values()) other.close();
     caches.clear();
     const api = new GuideApi(account);
-    cache = new NowNextCache((ids, signal) => api.nowNext(ids, signal));
+    cache = new NowNextCache(async (ids, signal) => {
+      const answers = await api.nowNext(ids, signal);
+      if (answers.some((answer) => answer.now !== null || answer.next !== null)) return answers;
+      // Nothing yet while the first guide loads (after sign-in): asked again soon, not in minutes.
+      const { state } = await api.status();
+      if (state === "loading" || state === "none") throw new Error("the guide is loading");
+      return answers;
+    });
     caches.set(key, cache);
   }
   return cache;
