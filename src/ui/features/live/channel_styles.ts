@@ -38,6 +38,7 @@ ${row} .koravi-channel-placeholder { color: ${palette.brandCyan}; }
 ${row} .koravi-channel-name { flex: 1; min-width: 0; margin: 0; font-family: Roboto, system-ui, sans-serif; font-weight: 400; font-size: 16px; line-height: 1.5; letter-spacing: 0.00938em; overflow: hidden; text-overflow: ellipsis; white-space: pre; pointer-events: none; }
 ${row} .koravi-channel-text { flex: 1; min-width: 0; pointer-events: none; }
 ${row} .koravi-channel-head { display: flex; align-items: center; gap: 6px; min-width: 0; }
+${row} .koravi-channel-head > .koravi-channel-name { flex: 0 1 auto; }
 ${row} .koravi-channel-mark { flex: none; display: inline-flex; }
 ${row} .koravi-channel-archive { flex: none; width: 16px; height: 16px; color: ${palette.brandCyan}; }
 ${row} .koravi-channel-now, ${row} .koravi-channel-next { margin: 0; font-family: Roboto, system-ui, sans-serif; font-size: 12px; line-height: 16px; overflow: hidden; text-overflow: ellipsis; white-space: pre; }
