@@ -20,6 +20,8 @@ export interface DemoContext {
   readonly guideOrigin: number;
   /** The panel's zone (server_info.timezone); null when the panel names none. */
   readonly timezone: string | null;
+  /** The /timeshift/ path form answers 404, so only timeshift.php plays. */
+  readonly timeshiftPhpOnly: boolean;
   /** The request targets of player_api.php requests, oldest first. */
   readonly requests: string[];
   /** The request targets of xmltv.php requests, oldest first. */

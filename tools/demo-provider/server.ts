@@ -17,6 +17,7 @@ import { faultsRoute, imageRoute, streamsRoute } from "./routes.js";
 import { sendJson } from "./send.js";
 import { type DemoStreamRecord, StreamLog } from "./stream_log.js";
 import { streamRoute } from "./stream_route.js";
+import { timeshiftRoute } from "./timeshift.js";
 import type { XmltvSize } from "./xmltv.js";
 import { xmltvRoute } from "./xmltv_route.js";
 import { checkZone } from "./zone_time.js";
@@ -46,6 +47,8 @@ export interface DemoProviderOptions {
   timezone?: string | null;
   /** How big xmltv.php is when its query does not say (see xmltv_route.ts). */
   xmltv?: XmltvSize;
+  /** The /timeshift/ path form answers 404 always, as on panels that know only timeshift.php. */
+  timeshiftPhpOnly?: boolean;
 }
 
 export interface DemoProvider {
@@ -56,7 +59,7 @@ export interface DemoProvider {
   readonly requests: readonly string[];
   /** The request targets of xmltv.php requests, oldest first, at most 1000. */
   readonly xmltvRequests: readonly string[];
-  /** Stream URL requests (live, movies, episodes, HLS playlists and segments), oldest first, at most 1000. */
+  /** Stream URL requests (live, movies, episodes, HLS playlists and segments, catch-up), oldest first, at most 1000. */
   readonly streamRequests: readonly DemoStreamRecord[];
   /** The stream answers that are open right now. */
   openStreams(): DemoStreamRecord[];
@@ -79,6 +82,7 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
     epgAnchor: opts.epgAnchor ?? null,
     guideOrigin: opts.epgAnchor ?? Date.now(),
     timezone,
+    timeshiftPhpOnly: opts.timeshiftPhpOnly ?? false,
     requests: [],
     xmltvRequests: [],
     xmltvSize: opts.xmltv ?? {},
@@ -141,6 +145,7 @@ async function handle(ctx: DemoContext, req: IncomingMessage, res: ServerRespons
   } catch {
     return sendJson(res, 400, { error: "bad path" });
   }
+  if (await timeshiftRoute(ctx, req, res, path, segments, query)) return;
   if (await streamRoute(ctx, req, res, path, segments, query)) return;
   sendJson(res, 404, { error: "not found" });
 }

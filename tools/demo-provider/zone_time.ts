@@ -27,9 +27,27 @@ export function checkZone(zone: string): void {
   format(zone);
 }
 
-/** The zone's offset from UTC at an instant, in minutes (east positive). */
+const QUARTER = 15 * 60_000;
+const offsets = new Map<string, number>();
+
+/**
+ * The zone's offset from UTC at an instant, in minutes (east positive). Programme times fall on
+ * quarter hours, so the readings of those instants are kept: a big feed asks for few of them.
+ */
 function offsetMinutes(zone: string | null, ms: number): number {
   if (zone === null) return 0;
+  if (ms % QUARTER !== 0) return readOffset(zone, ms);
+  const key = `${zone}\u0000${ms}`;
+  let offset = offsets.get(key);
+  if (offset === undefined) {
+    if (offsets.size >= 100_000) offsets.clear();
+    offset = readOffset(zone, ms);
+    offsets.set(key, offset);
+  }
+  return offset;
+}
+
+function readOffset(zone: string, ms: number): number {
   const parts: Record<string, number> = {};
   for (const p of format(zone).formatToParts(new Date(ms))) {
     if (p.type !== "literal") parts[p.type] = Number(p.value);
