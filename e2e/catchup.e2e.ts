@@ -82,7 +82,7 @@ async function openPastProgramme(page: Page, demoUrl: string) {
   return { seen, refs, before, card, title: `Sport 1 HD — ${before.title}` };
 }
 
-test("a past programme of the per-channel guide plays as catch-up, and a seek restarts inside it", async ({
+test("a past programme of the per-channel guide plays as catch-up with a picture, and a seek restarts inside it", async ({
   page,
   demo,
 }) => {
@@ -102,6 +102,7 @@ test("a past programme of the per-channel guide plays as catch-up, and a seek re
   await expect(topScreen(page).getByTestId("player-catchup")).toBeVisible();
   await expect.poll(() => refs.length).toBe(1);
   expect(parseRef(refs[0])).toMatchObject({ kind: "catchup", streamId: 101, start: before.start });
+  await expectPicture(page, "the past programme");
 
   // A minute on: the stream restarts there, for what is left.
   await topScreen(page).getByRole("slider", { name: "Seek in the programme" }).focus();
@@ -121,19 +122,6 @@ test("a past programme of the per-channel guide plays as catch-up, and a seek re
   await page.getByRole("button", { name: "RECENT", exact: true }).click();
   await expect(topScreen(page).getByText(title, { exact: true })).toBeVisible();
 
-  await seen.settled();
-  expect(seen.found).toEqual([]);
-});
-
-test("a past programme plays with a picture", async ({ page, demo }) => {
-  test.fixme(true, "the demo provider does not answer timeshift URLs yet");
-  const { seen, card } = await openPastProgramme(page, demo.url);
-  await card.click();
-  await expectPicture(page, "the past programme");
-  await topScreen(page).getByRole("slider", { name: "Seek in the programme" }).focus();
-  await page.keyboard.press("ArrowRight");
-  await expectPicture(page, "the picture after the seek");
-  await closePlayer(page);
   await seen.settled();
   expect(seen.found).toEqual([]);
 });
