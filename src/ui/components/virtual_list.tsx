@@ -11,7 +11,7 @@ export interface VirtualListProps<T> extends ListLayout {
   renderItem: (item: T, index: number) => ReactNode;
   /** A first guess of one row's height in pixels; rows are measured once built. */
   estimateHeight: number;
-  /** The row the list opens at, instead of its first. */
+  /** The item the list opens at, instead of its first (the row before it peeks in). */
   startAt?: number;
 }
 
@@ -91,8 +91,11 @@ export function VirtualList<T>({
   useLayoutEffect(() => {
     if (opened.current || width === 0) return;
     opened.current = true;
-    if (startAt > 0) virtualizer.scrollToIndex(Math.floor(startAt / columnCount), { align: "start" });
-  }, [virtualizer, width, startAt, columnCount]);
+    if (startAt <= 0) return;
+    // Half a row of the one before shows, saying that there is more above.
+    const [offset] = virtualizer.getOffsetForIndex(Math.floor(startAt / columnCount), "start") ?? [0];
+    virtualizer.scrollToOffset(Math.max(0, offset - estimateHeight / 2));
+  }, [virtualizer, width, startAt, columnCount, estimateHeight]);
 
   useListKeys(scrollRef, {
     count: items.length,
