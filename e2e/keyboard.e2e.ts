@@ -263,12 +263,14 @@ test.describe("a long channel list", () => {
     await expect(screenTitle(page)).toHaveText(/^EPG - /);
     await expect.poll(() => focusedName(page)).toBe("Back");
     // The guide's cards have nothing to do, but a remote steps through them to read the guide.
-    await expect(topScreen(page).locator('[data-cell="1"]')).toBeVisible();
+    // It opens at the programme on air (archived past ones lie above): the walk starts where it shows.
+    await expect(topScreen(page).locator("[data-cell]").nth(1)).toBeVisible();
     await page.keyboard.press("ArrowDown");
-    await expect.poll(async () => (await focused(page))?.cell).toBe(0);
+    await expect.poll(async () => (await focused(page))?.cell).toBeGreaterThanOrEqual(0);
+    const first = (await focused(page))?.cell ?? -1;
     expect((await focused(page))?.ring).toEqual(RING);
     await page.keyboard.press("ArrowDown");
-    await expect.poll(async () => (await focused(page))?.cell).toBe(1);
+    await expect.poll(async () => (await focused(page))?.cell).toBe(first + 1);
 
     await page.keyboard.press("Escape");
     await expect(screenTitle(page)).toHaveText("ALL");

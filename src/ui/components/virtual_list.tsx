@@ -11,6 +11,8 @@ export interface VirtualListProps<T> extends ListLayout {
   renderItem: (item: T, index: number) => ReactNode;
   /** A first guess of one row's height in pixels; rows are measured once built. */
   estimateHeight: number;
+  /** The item the list opens at, instead of its first (the row before it peeks in). */
+  startAt?: number;
 }
 
 /** A comfortable width for rows of text on wide screens. */
@@ -50,6 +52,7 @@ export function VirtualList<T>({
   dividers = false,
   maxRowWidth,
   overscan = 6,
+  startAt = 0,
 }: VirtualListProps<T>) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const width = useWidth(scrollRef);
@@ -82,6 +85,17 @@ export function VirtualList<T>({
   useLayoutEffect(() => {
     virtualizer.measure();
   }, [virtualizer, width, estimateHeight]);
+
+  // Once, when the width is first known; rows measured later keep it in place.
+  const opened = useRef(false);
+  useLayoutEffect(() => {
+    if (opened.current || width === 0) return;
+    opened.current = true;
+    if (startAt <= 0) return;
+    // Half a row of the one before shows, saying that there is more above.
+    const [offset] = virtualizer.getOffsetForIndex(Math.floor(startAt / columnCount), "start") ?? [0];
+    virtualizer.scrollToOffset(Math.max(0, offset - estimateHeight / 2));
+  }, [virtualizer, width, startAt, columnCount, estimateHeight]);
 
   useListKeys(scrollRef, {
     count: items.length,

@@ -6,6 +6,7 @@ import { PlayAhead } from "../services/play_ahead.js";
 import type { XtreamApi } from "../services/xtream_api.js";
 import { useActionFailure } from "./action_failure.js";
 import { useIsShown, useNavigator } from "./navigation.js";
+import type { CatchupProgramme, PlayerChannel } from "./routes.js";
 
 /** One play as a screen asks for it. */
 export interface PlayRequest {
@@ -14,6 +15,10 @@ export interface PlayRequest {
   ref: StreamRef;
   /** The history entry stored before anything plays; none for a play out of the history itself. */
   history: { title: string; icon: string | null } | null;
+  /** The live channel it is of, for the player's now and next. */
+  channel?: PlayerChannel | null;
+  /** The past programme of a catch-up play. */
+  catchup?: CatchupProgramme | null;
 }
 
 /** A channel's or a movie's play, recorded under its own name and icon. */
@@ -37,7 +42,7 @@ export function usePlay({ beforePlayer }: PlayOptions = {}): (play: PlayRequest)
   const isShown = useIsShown();
   const failed = useActionFailure();
   return useCallback(
-    async ({ title, ref, history }: PlayRequest) => {
+    async ({ title, ref, history, channel = null, catchup = null }: PlayRequest) => {
       if (history !== null) {
         try {
           await RecentHistory.add(history.title, ref, history.icon);
@@ -50,7 +55,7 @@ export function usePlay({ beforePlayer }: PlayOptions = {}): (play: PlayRequest)
       // Asked for before the player screen is drawn, and before a sheet's close is.
       const ahead = PlayAhead.open(title, ref);
       beforePlayer?.();
-      navigator.push("player", { title, ref, ahead });
+      navigator.push("player", { title, ref, ahead, channel, catchup });
     },
     [navigator, isShown, failed, beforePlayer],
   );

@@ -45,12 +45,30 @@ export interface GuideScreenProps {
   account: WireAccount;
 }
 
+/** The live channel a play is of: the player shows its now and next, and follows its archive. */
+export interface PlayerChannel {
+  account: WireAccount;
+  streamId: number;
+  name: string;
+  icon: string | null;
+}
+
+/** The past programme a catch-up play is of (instants in ms). */
+export interface CatchupProgramme {
+  start: number;
+  stop: number;
+  title: string;
+}
+
 export interface PlayerScreenProps {
   title: string;
   /** The stream reference handed to the server's player unchanged. */
   ref: StreamRef;
   /** The stream opened by the tap once its play was recorded, for the view to take over. */
   ahead?: PlayAhead | null;
+  channel?: PlayerChannel | null;
+  /** Set for a catch-up play: seeking and the programme's end work within it. */
+  catchup?: CatchupProgramme | null;
 }
 
 /** Each screen's name and props. A catalogue section's list screen is named as its section. */

@@ -1,7 +1,9 @@
 import { memo, startTransition, useEffect, useInsertionEffect, useState } from "react";
 import type { StreamItem } from "../../../core/models/stream_item.js";
 import { picturePath } from "../../../core/picture_path.js";
+import { programmeLine, useNowNext } from "../../lib/now_next.js";
 import { afterTypingPause, typingPaused } from "../../lib/typing_pause.js";
+import type { NowNextCache } from "../../services/now_next_cache.js";
 import { addChannelStyles, channelClasses } from "./channel_styles.js";
 import { RowIcon } from "./row_icons.js";
 
@@ -12,6 +14,8 @@ export interface ChannelRowProps {
   onPlay: (item: StreamItem) => void;
   onEpg: (item: StreamItem) => void;
   onFavorite: (item: StreamItem) => void;
+  /** Where the row reads its channel's now and next; null shows none. */
+  guide: NowNextCache | null;
 }
 
 /**
@@ -50,6 +54,52 @@ function ChannelLogo({ address }: { address: string | null }) {
   );
 }
 
+/**
+ * The programme's progress: one animation from its start to its stop, begun as far back as the
+ * programme already ran, so a row costs no timer while it shows.
+ */
+function Progress({ start, stop }: { start: number; stop: number }) {
+  const length = Math.max(1, stop - start);
+  return (
+    <div className={channelClasses.progress} data-testid="channel-progress">
+      <span style={{ animationDuration: `${length}ms`, animationDelay: `${start - Date.now()}ms` }} />
+    </div>
+  );
+}
+
+/** The channel's name, its catch-up mark, and its programme now and next as the guide has them. */
+function ChannelText({ item, guide }: { item: StreamItem; guide: NowNextCache | null }) {
+  const entry = useNowNext(guide, item.id);
+  const now = entry?.now ?? null;
+  const next = entry?.next ?? null;
+  return (
+    <div className={channelClasses.text}>
+      <div className={channelClasses.head}>
+        {/* The name as the provider gave it, runs of spaces and all. */}
+        <p className={channelClasses.name}>{item.name}</p>
+        {entry !== undefined && entry.archiveDays > 0 && (
+          <span role="img" aria-label="Catch-up" title="Catch-up" className={channelClasses.mark}>
+            <RowIcon name="catchup" className={channelClasses.archive} />
+          </span>
+        )}
+      </div>
+      {now !== null && (
+        <>
+          <p className={channelClasses.now} data-testid="channel-now">
+            {now.title}
+          </p>
+          <Progress start={now.start} stop={now.stop} />
+        </>
+      )}
+      {next !== null && (
+        <p className={channelClasses.next} data-testid="channel-next">
+          {`Next: ${programmeLine(next)}`}
+        </p>
+      )}
+    </div>
+  );
+}
+
 /** One of the row's two buttons: its icon, its label read out and shown on hover and keyboard focus. */
 function RowAction({
   label,
@@ -77,11 +127,18 @@ function RowAction({
 /**
  * One channel: a tap on the row plays it; its two buttons open the guide and toggle the
  * favourite, each with its label shown on hover and keyboard focus. The play badge belongs to
- * the row. Memoised: a redraw of the list leaves rows whose item and actions are unchanged alone.
+ * the row. Its now and next come from the guide's cache, which asks for the rows on screen
+ * together. Memoised: a redraw of the list leaves rows whose item and actions are unchanged alone.
  * Plain elements with the class names of one style sheet: a search keystroke draws a screenful
  * of new rows.
  */
-export const ChannelRow = memo(function ChannelRow({ item, onPlay, onEpg, onFavorite }: ChannelRowProps) {
+export const ChannelRow = memo(function ChannelRow({
+  item,
+  onPlay,
+  onEpg,
+  onFavorite,
+  guide,
+}: ChannelRowProps) {
   useInsertionEffect(addChannelStyles, []);
   return (
     // biome-ignore lint/a11y/useSemanticElements: a fieldset would bring a form's semantics and looks; the row is a labelled group
@@ -94,8 +151,7 @@ export const ChannelRow = memo(function ChannelRow({ item, onPlay, onEpg, onFavo
         className={channelClasses.play}
       />
       <ChannelLogo address={picturePath(item.icon, item.iconSeal)} />
-      {/* The name as the provider gave it, runs of spaces and all. */}
-      <p className={channelClasses.name}>{item.name}</p>
+      <ChannelText item={item} guide={guide} />
       <RowAction label="EPG" icon="guide" onClick={() => onEpg(item)} className={channelClasses.epg} />
       <RowAction
         label="Favorite"

@@ -7,7 +7,14 @@ export const channelClasses = {
   play: "koravi-channel-play",
   logo: "koravi-channel-logo",
   placeholder: "koravi-channel-placeholder",
+  text: "koravi-channel-text",
+  head: "koravi-channel-head",
   name: "koravi-channel-name",
+  mark: "koravi-channel-mark",
+  archive: "koravi-channel-archive",
+  now: "koravi-channel-now",
+  progress: "koravi-channel-progress",
+  next: "koravi-channel-next",
   action: "koravi-channel-action",
   epg: "koravi-channel-action koravi-channel-epg",
   heart: "koravi-channel-heart",
@@ -29,6 +36,17 @@ ${row} .koravi-channel-logo { flex: none; width: 48px; height: 48px; border-radi
 ${row} .koravi-channel-logo > img { width: 100%; height: 100%; object-fit: contain; }
 ${row} .koravi-channel-placeholder { color: ${palette.brandCyan}; }
 ${row} .koravi-channel-name { flex: 1; min-width: 0; margin: 0; font-family: Roboto, system-ui, sans-serif; font-weight: 400; font-size: 16px; line-height: 1.5; letter-spacing: 0.00938em; overflow: hidden; text-overflow: ellipsis; white-space: pre; pointer-events: none; }
+${row} .koravi-channel-text { flex: 1; min-width: 0; pointer-events: none; }
+${row} .koravi-channel-head { display: flex; align-items: center; gap: 6px; min-width: 0; }
+${row} .koravi-channel-head > .koravi-channel-name { flex: 0 1 auto; }
+${row} .koravi-channel-mark { flex: none; display: inline-flex; }
+${row} .koravi-channel-archive { flex: none; width: 16px; height: 16px; color: ${palette.brandCyan}; }
+${row} .koravi-channel-now, ${row} .koravi-channel-next { margin: 0; font-family: Roboto, system-ui, sans-serif; font-size: 12px; line-height: 16px; overflow: hidden; text-overflow: ellipsis; white-space: pre; }
+${row} .koravi-channel-now { color: ${palette.white}; opacity: 0.9; }
+${row} .koravi-channel-next { color: ${palette.mutedText}; }
+${row} .koravi-channel-progress { position: relative; height: 2px; margin: 2px 0; max-width: 240px; border-radius: 1px; background-color: rgba(255, 255, 255, 0.16); overflow: hidden; }
+${row} .koravi-channel-progress > span { position: absolute; inset: 0; background-image: ${gradients.brand}; transform-origin: left; animation: koravi-progress linear both; }
+@keyframes koravi-progress { from { transform: scaleX(0); } to { transform: scaleX(1); } }
 ${row} .koravi-channel-icon { width: 1em; height: 1em; font-size: 24px; flex: none; display: inline-block; user-select: none; }
 ${row} .koravi-channel-action { position: relative; flex: none; display: inline-flex; align-items: center; justify-content: center; padding: 8px; border-radius: 50%; color: ${palette.white}; transition: background-color 150ms; }
 ${row} .koravi-channel-action:hover { background-color: rgba(255, 255, 255, 0.08); }

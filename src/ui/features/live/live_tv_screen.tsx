@@ -1,4 +1,4 @@
-import { useCallback } from "react";
+import { useCallback, useMemo } from "react";
 import type { StreamItem } from "../../../core/models/stream_item.js";
 import { GradientBackground } from "../../components/brand.js";
 import { CatalogueList, type CatalogueView, favoritesOfType } from "../../components/catalogue_list.js";
@@ -11,6 +11,7 @@ import { useNavigator } from "../../lib/navigation.js";
 import { itemPlay, usePlay } from "../../lib/play.js";
 import type { CatalogueScreenProps } from "../../lib/routes.js";
 import { useXtreamApi } from "../../lib/screen_request.js";
+import { nowNextCache } from "../../services/now_next_cache.js";
 import { CHANNEL_ROW_HEIGHT, ChannelRow } from "./channel_row.js";
 import { ChannelSketch } from "./channel_sketch.js";
 
@@ -24,7 +25,16 @@ export function LiveTvScreen({ account, categoryId, title, favoritesOnly }: Cata
   const startPlay = usePlay();
   const toggleFavorite = useFavoriteToggle();
 
-  const play = useCallback((channel: StreamItem) => startPlay(itemPlay(api, channel)), [api, startPlay]);
+  const guide = useMemo(() => nowNextCache(account), [account]);
+
+  const play = useCallback(
+    (channel: StreamItem) =>
+      startPlay({
+        ...itemPlay(api, channel),
+        channel: { account, streamId: channel.id, name: channel.name, icon: channel.icon },
+      }),
+    [api, account, startPlay],
+  );
 
   const openGuide = useCallback(
     (channel: StreamItem) => navigator.push("epg", { account, channel }),
@@ -41,12 +51,18 @@ export function LiveTvScreen({ account, categoryId, title, favoritesOnly }: Cata
         dividers
         maxRowWidth={READABLE_WIDTH}
         renderItem={(channel) => (
-          <ChannelRow item={channel} onPlay={play} onEpg={openGuide} onFavorite={toggleFavorite} />
+          <ChannelRow
+            item={channel}
+            onPlay={play}
+            onEpg={openGuide}
+            onFavorite={toggleFavorite}
+            guide={guide}
+          />
         )}
         renderSketch={(channel) => <ChannelSketch item={channel} />}
       />
     ),
-    [play, openGuide, toggleFavorite],
+    [play, openGuide, toggleFavorite, guide],
   );
 
   return (

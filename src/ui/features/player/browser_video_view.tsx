@@ -47,10 +47,13 @@ export interface BrowserVideoViewProps {
   handover: EngineHandover;
   /** The play's stream, when it was opened before the screen drew. */
   ahead: PlayAhead | null;
+  /** The media clock as it moves, in seconds. */
+  onTime?: (seconds: number) => void;
+  onEnded?: () => void;
 }
 
 /** The stream plays in the page: the browser's own video with its controls, fitted and centred. */
-export function BrowserVideoView({ title, ref, handover, ahead }: BrowserVideoViewProps) {
+export function BrowserVideoView({ title, ref, handover, ahead, onTime, onEnded }: BrowserVideoViewProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
   const [converting, setConverting] = useState(false);
@@ -76,6 +79,19 @@ export function BrowserVideoView({ title, ref, handover, ahead }: BrowserVideoVi
       setRefusal(null);
     };
   }, [ref, handover, ahead]);
+
+  useEffect(() => {
+    const video = videoRef.current;
+    if (video === null || (onTime === undefined && onEnded === undefined)) return;
+    const time = () => onTime?.(video.currentTime);
+    const end = () => onEnded?.();
+    video.addEventListener("timeupdate", time);
+    video.addEventListener("ended", end);
+    return () => {
+      video.removeEventListener("timeupdate", time);
+      video.removeEventListener("ended", end);
+    };
+  }, [onTime, onEnded]);
 
   return (
     <Box

@@ -81,6 +81,9 @@ export interface MpvViewProps {
   handover: EngineHandover;
   /** The play's player, when it was opened before the screen drew. */
   ahead: PlayAhead | null;
+  /** The player's position as it moves, in seconds. */
+  onTime?: (seconds: number) => void;
+  onEnded?: () => void;
 }
 
 /**
@@ -88,8 +91,18 @@ export interface MpvViewProps {
  * this view shows what the player is doing and drives it. It never reacts to the player's errors
  * or the end of the media beyond showing them.
  */
-export function MpvView({ title, ref, status, handover, ahead }: MpvViewProps) {
+export function MpvView({ title, ref, status, handover, ahead, onTime, onEnded }: MpvViewProps) {
   const { player, state, openFailed, refusal } = usePlayerSession(title, ref, handover, ahead);
+  const position = state?.position ?? null;
+  const playerStatus = state?.status ?? null;
+  useEffect(() => {
+    if (position !== null && playerStatus === "playing") onTime?.(position);
+  }, [position, playerStatus, onTime]);
+  const [wasPlaying, setWasPlaying] = useState(false);
+  useEffect(() => {
+    if (playerStatus === "playing") setWasPlaying(true);
+    else if (playerStatus === "idle" && wasPlaying) onEnded?.();
+  }, [playerStatus, wasPlaying, onEnded]);
   // Why nothing can play here: no mpv on this server, or the server's players all in use.
   const unavailable = status.available
     ? refusal

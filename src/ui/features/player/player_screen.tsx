@@ -4,13 +4,16 @@ import type { Engine, PlaybackStatus } from "../../../core/wire.js";
 import { GradientBackground } from "../../components/brand.js";
 import { SafeArea } from "../../components/safe_area.js";
 import { TitleBar } from "../../components/title_bar.js";
-import type { PlayerScreenProps } from "../../lib/routes.js";
+import type { CatchupProgramme, PlayerChannel, PlayerScreenProps } from "../../lib/routes.js";
 import { useScreenRequest } from "../../lib/screen_request.js";
 import { EngineHandover } from "../../services/engine_handover.js";
 import { keepEngine, keptEngine, pickEngine } from "../../services/engine_preference.js";
 import { knownPlaybackStatus, playbackStatus } from "../../services/player.js";
 import { BrowserVideoView } from "./browser_video_view.js";
+import { type CatchupState, catchupTitle, useCatchupPlay } from "./catchup_play.js";
+import { CatchupStrip } from "./catchup_strip.js";
 import { EngineSwitch } from "./engine_switch.js";
+import { LiveNowNext } from "./live_now_next.js";
 import { MpvView } from "./mpv_view.js";
 
 /**
@@ -19,7 +22,43 @@ import { MpvView } from "./mpv_view.js";
  * able to play, the title bar switches between them for this play and keeps the choice. A server
  * that cannot be asked leaves the view black, with the title bar and its back arrow.
  */
-export function PlayerScreen({ title, ref, ahead = null }: PlayerScreenProps) {
+export function PlayerScreen({ channel = null, catchup = null, ...props }: PlayerScreenProps) {
+  return channel !== null && catchup !== null ? (
+    <CatchupPlayer channel={channel} catchup={catchup} {...props} />
+  ) : (
+    <StreamPlayer {...props} channel={channel} play={null} />
+  );
+}
+
+/** A past programme: its stream restarts where a seek goes, and moves on to the next one at its end. */
+function CatchupPlayer({
+  channel,
+  catchup,
+  ref,
+  ahead = null,
+}: PlayerScreenProps & { channel: PlayerChannel; catchup: CatchupProgramme }) {
+  const play = useCatchupPlay(channel, catchup, ref);
+  return (
+    <StreamPlayer
+      title={catchupTitle(channel, play.programme)}
+      ref={play.ref}
+      // Only the first stream was opened by the tap.
+      ahead={play.ref === ref ? ahead : null}
+      channel={channel}
+      play={play}
+    />
+  );
+}
+
+interface StreamPlayerProps {
+  title: string;
+  ref: PlayerScreenProps["ref"];
+  ahead?: PlayerScreenProps["ahead"];
+  channel: PlayerChannel | null;
+  play: CatchupState | null;
+}
+
+function StreamPlayer({ title, ref, ahead = null, channel, play }: StreamPlayerProps) {
   const [status] = useScreenRequest(playbackStatus);
   // The last answer lets the first drawing hold the view already, so its open leaves at once.
   const [lastKnown] = useState(knownPlaybackStatus);
@@ -48,12 +87,30 @@ export function PlayerScreen({ title, ref, ahead = null }: PlayerScreenProps) {
             ) : null
           }
         />
-        {known === null || engine === null ? (
+        {play !== null ? <CatchupStrip play={play} /> : channel !== null && <LiveNowNext channel={channel} />}
+        {known === null || engine === null || play?.ended === true ? (
           <Box sx={{ flex: 1, minHeight: 0, bgcolor: "#000" }} />
         ) : engine === "mpv" ? (
-          <MpvView key="mpv" title={title} ref={ref} status={known} handover={handover} ahead={ahead} />
+          <MpvView
+            key="mpv"
+            title={title}
+            ref={ref}
+            status={known}
+            handover={handover}
+            ahead={ahead}
+            onTime={play?.mediaTime}
+            onEnded={play?.mediaEnded}
+          />
         ) : (
-          <BrowserVideoView key="browser" title={title} ref={ref} handover={handover} ahead={ahead} />
+          <BrowserVideoView
+            key="browser"
+            title={title}
+            ref={ref}
+            handover={handover}
+            ahead={ahead}
+            onTime={play?.mediaTime}
+            onEnded={play?.mediaEnded}
+          />
         )}
       </SafeArea>
     </GradientBackground>
