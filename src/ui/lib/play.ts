@@ -1,6 +1,8 @@
 import { useCallback } from "react";
+import type { Programme } from "../../core/models/programme.js";
 import type { StreamItem } from "../../core/models/stream_item.js";
-import type { StreamRef } from "../../core/wire.js";
+import { catchupRef } from "../../core/stream_ref.js";
+import type { StreamRef, WireAccount } from "../../core/wire.js";
 import { RecentHistory } from "../services/library.js";
 import { PlayAhead } from "../services/play_ahead.js";
 import type { XtreamApi } from "../services/xtream_api.js";
@@ -24,6 +26,27 @@ export interface PlayRequest {
 /** A channel's or a movie's play, recorded under its own name and icon. */
 export function itemPlay(api: XtreamApi, item: StreamItem): PlayRequest {
   return { title: item.name, ref: api.streamUrl(item), history: { title: item.name, icon: item.icon } };
+}
+
+/** A live channel's play: the player shows its now and next. */
+export function channelPlay(api: XtreamApi, account: WireAccount, channel: StreamItem): PlayRequest {
+  return {
+    ...itemPlay(api, channel),
+    channel: { account, streamId: channel.id, name: channel.name, icon: channel.icon },
+  };
+}
+
+/** A past programme of the channel's archive, from its start, recorded as "Channel — Programme". */
+export function catchupPlay(account: WireAccount, channel: StreamItem, programme: Programme): PlayRequest {
+  const title = `${channel.name} — ${programme.title}`;
+  const minutes = Math.max(1, Math.ceil((programme.stop - programme.start) / 60_000));
+  return {
+    title,
+    ref: catchupRef(account, { streamId: channel.id, start: programme.start, minutes }),
+    history: { title, icon: channel.icon },
+    channel: { account, streamId: channel.id, name: channel.name, icon: channel.icon },
+    catchup: { start: programme.start, stop: programme.stop, title: programme.title },
+  };
 }
 
 export interface PlayOptions {

@@ -3,19 +3,18 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import { friendlyErrorMessage } from "../../../core/failures.js";
 import type { Programme } from "../../../core/models/programme.js";
 import type { StreamItem } from "../../../core/models/stream_item.js";
-import { catchupRef } from "../../../core/stream_ref.js";
 import { GradientBackground } from "../../components/brand.js";
 import { CenteredText } from "../../components/centered_text.js";
 import { SafeArea } from "../../components/safe_area.js";
 import { CenteredSpinner } from "../../components/spinner.js";
 import { palette } from "../../components/theme.js";
 import { TitleBar } from "../../components/title_bar.js";
-import { itemPlay, usePlay } from "../../lib/play.js";
+import { catchupPlay, channelPlay, usePlay } from "../../lib/play.js";
 import type { GuideScreenProps } from "../../lib/routes.js";
 import { useScreenRequest, useXtreamApi } from "../../lib/screen_request.js";
 import { GuideApi } from "../../services/guide.js";
 import { GuideGrid } from "./guide_grid.js";
-import { dayStart, MINUTE, TILE_CHANNELS } from "./guide_layout.js";
+import { dayStart, TILE_CHANNELS } from "./guide_layout.js";
 import { GuideStatusLine } from "./guide_status.js";
 import { dayText } from "./guide_time_text.js";
 import { GuideWindows } from "./guide_windows.js";
@@ -109,12 +108,9 @@ export function GuideScreen({ account }: GuideScreenProps) {
       if (programme === null) return;
       const at = Date.now();
       if (programme.isNowAt(at)) {
-        void startPlay(itemPlay(api, channel));
+        void startPlay(channelPlay(api, account, channel));
       } else if (programme.stop <= at && programme.archive) {
-        const title = `${channel.name} — ${programme.title}`;
-        const minutes = Math.ceil((programme.stop - programme.start) / MINUTE);
-        const ref = catchupRef(account, { streamId: channel.id, start: programme.start, minutes });
-        void startPlay({ title, ref, history: { title, icon: channel.icon } });
+        void startPlay(catchupPlay(account, channel, programme));
       } else {
         setSheet({ channel: channel.name, programme });
       }

@@ -8,7 +8,7 @@ import { UniformList } from "../../components/uniform_list.js";
 import { READABLE_WIDTH } from "../../components/virtual_list.js";
 import { useFavoriteToggle } from "../../lib/favorite_toggle.js";
 import { useNavigator } from "../../lib/navigation.js";
-import { itemPlay, usePlay } from "../../lib/play.js";
+import { channelPlay, usePlay } from "../../lib/play.js";
 import type { CatalogueScreenProps } from "../../lib/routes.js";
 import { useXtreamApi } from "../../lib/screen_request.js";
 import { nowNextCache } from "../../services/now_next_cache.js";
@@ -28,11 +28,7 @@ export function LiveTvScreen({ account, categoryId, title, favoritesOnly }: Cata
   const guide = useMemo(() => nowNextCache(account), [account]);
 
   const play = useCallback(
-    (channel: StreamItem) =>
-      startPlay({
-        ...itemPlay(api, channel),
-        channel: { account, streamId: channel.id, name: channel.name, icon: channel.icon },
-      }),
+    (channel: StreamItem) => startPlay(channelPlay(api, account, channel)),
     [api, account, startPlay],
   );
 
