@@ -1,6 +1,6 @@
 import { createServer } from "node:net";
 import type { Page } from "@playwright/test";
-import { DEMO_USER, expect, openHome, providerRequests, test } from "./fixtures.js";
+import { DEMO_USER, expect, guideLoaded, openHome, providerRequests, test } from "./fixtures.js";
 
 const SIGN_IN_FAILED = "Something went wrong while signing in. Please try again.";
 
@@ -63,6 +63,7 @@ test("sign-in trims the inputs, stores the account, and a reload goes home witho
   expect([signIn.get("username"), signIn.get("password")]).toEqual([DEMO_USER.username, DEMO_USER.password]);
   expect(await koravi.api("account/load", {})).toEqual({ serverUrl: demo.url, username: DEMO_USER.username });
 
+  await guideLoaded(koravi, { serverUrl: demo.url, username: DEMO_USER.username });
   const asked = demo.requests.length;
   await page.reload();
   await expect(page.getByRole("button", { name: "LIVE TV" })).toBeVisible();

@@ -161,16 +161,18 @@ test.describe("the picture in the page", () => {
     ).toHaveCount(0);
     expect(openRelayRequests().length).toBeGreaterThan(0);
 
-    // The picture fills the area below the title bar.
-    const bar = await topScreen(page).locator("header").boundingBox();
+    // The picture fills the area below the title bar and the channel's now and next.
+    const strip = topScreen(page).getByTestId("player-now-next");
+    await expect(strip).toBeVisible({ timeout: 20_000 });
+    const above = await strip.boundingBox();
     const box = await playerVideo(page).boundingBox();
     const viewport = page.viewportSize();
-    if (bar === null || box === null || viewport === null) throw new Error("the player is not laid out");
+    if (above === null || box === null || viewport === null) throw new Error("the player is not laid out");
     expect(box).toEqual({
       x: 0,
-      y: bar.y + bar.height,
+      y: above.y + above.height,
       width: viewport.width,
-      height: viewport.height - bar.height,
+      height: viewport.height - (above.y + above.height),
     });
 
     const closed = page.waitForRequest("**/api/relay/close");

@@ -6,7 +6,15 @@ import { openStores } from "../src/server/platform/stores.js";
 import { DEMO_IDS } from "../tools/demo-provider/catalogue.js";
 import type { DemoProvider } from "../tools/demo-provider/server.js";
 import { computedStyle } from "./computed_style.js";
-import { expect, type Koravi, openHome, providerRequests, seedUnreadableHistory, test } from "./fixtures.js";
+import {
+  expect,
+  guideLoaded,
+  type Koravi,
+  openHome,
+  providerRequests,
+  seedUnreadableHistory,
+  test,
+} from "./fixtures.js";
 import { demoLogo, holdHistoryWrites, rowLines, screenTitle, topScreen } from "./live_helpers.js";
 
 const EMPTY_LINES = ["No favorites yet.", "Tap the heart on any channel, movie, or series to add it here."];
@@ -88,10 +96,12 @@ test("FAVOURITES lists every favourite oldest first with its type word, a pink h
   page,
   demo,
   koravi,
-  signedIn: _,
+  signedIn,
 }) => {
   const { channel, movie, series } = items(demo);
   await addFavorites(koravi, [movie, series, channel]);
+  await guideLoaded(koravi, signedIn);
+  const asked = demo.requests.length;
   const reads = watchReads(page);
   await openFavorites(page);
   await expect
@@ -108,7 +118,7 @@ test("FAVOURITES lists every favourite oldest first with its type word, a pink h
   await expect(page.getByRole("tooltip")).toHaveText("Remove from favorites");
   // The screen asks the provider nothing.
   expect(reads).toHaveLength(1);
-  expect(demo.requests).toHaveLength(1); // the sign-in
+  expect(demo.requests).toHaveLength(asked);
 });
 
 test("the empty text shows with no favourites and with favourites that cannot be read", async ({

@@ -133,6 +133,16 @@ export const test = base.extend<Fixtures>({
   },
 });
 
+/** Waits until the guide's load at sign-in has ended, so that what a test counts of the provider's requests is its own. */
+export async function guideLoaded(
+  koravi: Koravi,
+  account: { serverUrl: string; username: string },
+): Promise<void> {
+  await expect
+    .poll(async () => (await koravi.api("guide/status", { account })).state, { timeout: 20_000 })
+    .toMatch(/^(ready|failed)$/);
+}
+
 /** A koravi server of its own (the fixture's is `koravi`); the caller stops it. */
 export async function startKoravi(
   dataDir: string,

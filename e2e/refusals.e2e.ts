@@ -86,7 +86,14 @@ test.describe("in LAN mode", () => {
 
     // The session cookie goes (cleared, or the link opened in another browser): all is refused.
     await context.clearCookies();
-    for (const path of ["/api/recent/add", "/api/favorites/toggle", "/api/xtream/getLiveCategories"])
+    for (const path of [
+      "/api/recent/add",
+      "/api/favorites/toggle",
+      "/api/xtream/getLiveCategories",
+      // The rows' now and next, asked again for the rows shown anew.
+      "/api/guide/nowNext",
+      "/api/guide/status",
+    ])
       expectRefusedRequest(page, 401, path);
     await playChannel(page, "Sport 1 HD");
     await expectNotice(page, NO_ACCESS);
