@@ -40,8 +40,8 @@ const GOOD = `<?xml version="1.0" encoding="UTF-8"?>
   ${programme("news.example", -1, 1, "News now, listed twice")}
   ${programme("news.example", 1, 2, "News next")}
   ${programme("news.example", 2, 1, "Backwards")}
-  ${programme("sport.example", -1, 2, "Sport now")}
   ${programme("sport.example", 2, 3, "Sport next")}
+  ${programme("sport.example", -1, 2.5, "Sport now, listed late")}
   ${programme("other.example", -1, 2, "Not the account's")}
 </tv>`;
 
@@ -167,9 +167,10 @@ describe("the guide", () => {
     expect(news?.archiveDays).toBe(3);
     expect(news?.programmes[0]?.iconSeal).toEqual(expect.any(Number));
     expect(sport).toMatchObject({ streamId: 2, archiveDays: 0 });
-    expect(sport?.programmes.map((p) => [p.title, p.archive])).toEqual([
-      ["Sport now", false],
-      ["Sport next", false],
+    // Listed out of order, they are put in order and the rule applies the same.
+    expect(sport?.programmes.map((p) => [p.title, p.archive, (p.stop - NOW) / HOUR])).toEqual([
+      ["Sport now, listed late", false, 2],
+      ["Sport next", false, 3],
     ]);
     expect(unlisted).toEqual({ streamId: 3, archiveDays: 0, programmes: [] });
   });
@@ -177,7 +178,7 @@ describe("the guide", () => {
   it("answers now and next of many channels at once", async () => {
     const answer = await server.value("guide/nowNext", { account, streamIds: [2, 1, 3] });
     expect(answer.map((c) => [c.streamId, c.now?.title ?? null, c.next?.title ?? null])).toEqual([
-      [2, "Sport now", "Sport next"],
+      [2, "Sport now, listed late", "Sport next"],
       [1, "News now", "News next"],
       [3, null, null],
     ]);
@@ -188,7 +189,7 @@ describe("the guide", () => {
     const [news, sport] = await server.value("guide/window", window);
     expect(titles(news)?.slice(0, 2)).toEqual(["From the table", "News -3"]);
     expect(news?.programmes[0]).toMatchObject({ description: "Filled in", archive: true });
-    expect(titles(sport)).toEqual(["Sport now"]);
+    expect(titles(sport)).toEqual(["Sport now, listed late"]);
     await server.value("guide/window", window);
     expect(tableAsked).toEqual(["1"]);
   });

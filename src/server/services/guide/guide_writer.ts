@@ -84,33 +84,27 @@ export class GuideWriter {
     })();
   }
 
-  /** Applies the overlap rule (guide_rules.ts) channel by channel; answers how many programmes stay. */
-  resolveOverlaps(): number {
+  /** Applies the overlap rule (guide_rules.ts) to each of the channels; answers how many programmes it dropped. */
+  resolveOverlaps(channels: Iterable<string>): number {
     const { db, accountId, generation } = this;
-    const channels = db
-      .prepare<[string, number], string>(
-        "SELECT DISTINCT channel FROM guide_programmes WHERE account_id = ? AND generation = ?",
-      )
-      .pluck()
-      .all(accountId, generation);
     const rows = db.prepare<[string, number, string], Span & { id: number }>(
       "SELECT rowid AS id, start, stop FROM guide_programmes " +
         "WHERE account_id = ? AND generation = ? AND channel = ? ORDER BY start, rowid",
     );
     const setStop = db.prepare<[number, number]>("UPDATE guide_programmes SET stop = ? WHERE rowid = ?");
     const remove = db.prepare<[number]>("DELETE FROM guide_programmes WHERE rowid = ?");
-    let kept = 0;
+    let dropped = 0;
     for (const channel of channels) {
       const spans = rows.all(accountId, generation, channel);
       const { cut, drop } = resolveOverlaps(spans);
-      kept += spans.length - drop.length;
+      dropped += drop.length;
       if (cut.size === 0 && drop.length === 0) continue;
       db.transaction(() => {
         for (const [at, stop] of cut) setStop.run(stop, (spans[at] as { id: number }).id);
         for (const at of drop) remove.run((spans[at] as { id: number }).id);
       })();
     }
-    return kept;
+    return dropped;
   }
 
   /** Makes this load the account's guide, then removes the one before and past gap fills. */

@@ -20,6 +20,7 @@ import { XtreamApi } from "../xtream_api.js";
 import { GuideFeedError, TOO_MANY, TOO_SLOW } from "./feed_error.js";
 import { keepFrom, MAX_ARCHIVE_DAYS, MAX_LOAD_MS, MAX_PROGRAMME_MS, MAX_PROGRAMMES } from "./guide_rules.js";
 import { type GuideChannel, GuideWriter } from "./guide_writer.js";
+import { ChannelOrder } from "./in_order.js";
 import { XmltvParser, type XmltvProgramme } from "./xmltv_parser.js";
 import { xmltvText } from "./xmltv_text.js";
 
@@ -102,14 +103,19 @@ export async function runGuideLoad(db: Database, job: GuideJob): Promise<number>
   const limits = { ceilingMs: MAX_LOAD_MS, ...job.limits };
   let batch: XmltvProgramme[] = [];
   let count = 0;
+  const order = new ChannelOrder((p) => {
+    // Past the kept window it is not kept.
+    if (p.stop <= from) return;
+    if (++count > max) throw new GuideFeedError(TOO_MANY);
+    batch.push(p);
+  });
   const parser = new XmltvParser(
     (channel) => ids.has(channel),
     (p) => {
-      // Stop before start is no programme; past the kept window it is not kept.
-      if (p.stop <= p.start || p.stop <= from) return;
+      // Stop before start is no programme.
+      if (p.stop <= p.start) return;
       if (p.stop - p.start > MAX_PROGRAMME_MS) p.stop = p.start + MAX_PROGRAMME_MS;
-      if (++count > max) throw new GuideFeedError(TOO_MANY);
-      batch.push(p);
+      order.add(p);
     },
   );
   const flush = () => {
@@ -128,6 +134,7 @@ export async function runGuideLoad(db: Database, job: GuideJob): Promise<number>
           if (batch.length >= BATCH) flush();
         }
         parser.end();
+        order.end();
         flush();
       },
     );
@@ -136,7 +143,7 @@ export async function runGuideLoad(db: Database, job: GuideJob): Promise<number>
     if (isExchangeFailure(err) && limits.ceilingMs <= Date.now() - began) throw new GuideFeedError(TOO_SLOW);
     throw err;
   }
-  const kept = writer.resolveOverlaps();
+  const kept = count - writer.resolveOverlaps(order.unsorted);
   writer.commit(Date.now(), kept, from);
   return kept;
 }

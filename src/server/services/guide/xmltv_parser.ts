@@ -25,6 +25,8 @@ const MAX_TITLE = 500;
 const MAX_TEXT = 4000;
 /** Text without a tag for this long is no XMLTV: saxes would hold all of it. */
 const MAX_TEXT_RUN = 8 * 1024 * 1024;
+/** The same times come for every channel: read each once. */
+const TIME_CACHE = 4096;
 /** A programme without a stop lasts until this long at most (the next one cuts it). */
 const OPEN_END_MS = 4 * 60 * 60 * 1000;
 
@@ -66,6 +68,7 @@ export class XmltvParser {
   private text = "";
   private sinceTag = 0;
   private sawRoot = false;
+  private readonly times = new Map<string, number | null>();
 
   /** `wanted`: whether a channel id is one of the account's; `take` gets each programme of those. */
   constructor(
@@ -86,9 +89,9 @@ export class XmltvParser {
       }
       if (tag.name === "programme") {
         const channel = attr(tag, "channel");
-        const start = readXmltvTime(attr(tag, "start") ?? "");
+        const start = this.time(attr(tag, "start") ?? "");
         const stopText = attr(tag, "stop");
-        const stop = stopText === null ? null : readXmltvTime(stopText);
+        const stop = stopText === null ? null : this.time(stopText);
         this.programme =
           channel !== null && start !== null && wanted(channel)
             ? { channel, start, stop, fields: {}, onscreen: false, icon: null }
@@ -127,6 +130,16 @@ export class XmltvParser {
         this.finish(open);
       }
     });
+  }
+
+  private time(text: string): number | null {
+    let at = this.times.get(text);
+    if (at === undefined) {
+      if (this.times.size >= TIME_CACHE) this.times.clear();
+      at = readXmltvTime(text);
+      this.times.set(text, at);
+    }
+    return at;
   }
 
   private finish(open: Open): void {
