@@ -45,9 +45,16 @@ const attr = (tag: SaxesTagPlain, name: string): string | null => {
   return typeof value === "string" ? value : null;
 };
 
+/**
+ * A copy of the text that does not hold on to the piece of the feed it was cut from: V8 keeps a
+ * cut of a string as a view of the whole, and a programme waiting for the next one of its channel
+ * would keep its piece of the feed alive, for every channel.
+ */
+const own = (text: string): string => ` ${text}`.slice(1);
+
 const clean = (text: string, max: number): string | null => {
   const trimmed = text.trim();
-  return trimmed.length === 0 ? null : trimmed.slice(0, max);
+  return trimmed.length === 0 ? null : own(trimmed.slice(0, max));
 };
 
 interface Open {
@@ -94,7 +101,7 @@ export class XmltvParser {
         const stop = stopText === null ? null : this.time(stopText);
         this.programme =
           channel !== null && start !== null && wanted(channel)
-            ? { channel, start, stop, fields: {}, onscreen: false, icon: null }
+            ? { channel: own(channel), start, stop, fields: {}, onscreen: false, icon: null }
             : null;
         return;
       }
@@ -107,7 +114,10 @@ export class XmltvParser {
           open.onscreen = true;
           delete open.fields["episode-num"];
         }
-      } else if (tag.name === "icon") open.icon ??= attr(tag, "src");
+      } else if (tag.name === "icon" && open.icon === null) {
+        const src = attr(tag, "src");
+        open.icon = src === null ? null : own(src);
+      }
     });
     this.sax.on("text", (text) => {
       if (this.field !== null) this.text += text;
