@@ -13,8 +13,10 @@ import {
   MAX_GUIDE_CHANNELS,
   type WireAccount,
 } from "../../../core/wire.js";
-import { CUT_OFF, NOT_XML } from "../../services/guide/feed_error.js";
+import { CUT_OFF, NOT_XML, TOO_MANY, TOO_SLOW } from "../../services/guide/feed_error.js";
+import { guideOf } from "../../services/guide/guide_service.js";
 import { acceptSignIn, type Fixture, startFixture } from "../../testing/http_fixture.js";
+import { eventually } from "../../testing/relay_fixture.js";
 import { startTestServer, type TestServer, tempDir } from "../../testing/server_fixture.js";
 
 const HOUR = 60 * 60 * 1000;
@@ -100,6 +102,21 @@ let feed: { body: Uint8Array; type: string; status?: number } = {
   type: "application/octet-stream",
 };
 const tableAsked: string[] = [];
+/** Whether the feed never ends, and how many such answers are still being sent. */
+let endless = false;
+let endlessOpen = 0;
+
+/** An XMLTV that goes on for ever, a programme of another channel at a time. */
+function sendEndless(res: import("node:http").ServerResponse): void {
+  endlessOpen++;
+  res.writeHead(200, { "Content-Type": "text/xml" });
+  res.write("<tv>");
+  const more = setInterval(() => res.write(programme("other.example", 0, 1, "More")), 5);
+  res.on("close", () => {
+    clearInterval(more);
+    endlessOpen--;
+  });
+}
 
 async function settled(): Promise<GuideStatus> {
   for (;;) {
@@ -120,6 +137,7 @@ beforeAll(async () => {
   provider = await startFixture((req, res) => {
     const url = new URL(req.url ?? "/", "http://fixture");
     if (url.pathname === "/xmltv.php") {
+      if (endless) return sendEndless(res);
       res.writeHead(feed.status ?? 200, { "Content-Type": feed.type });
       res.end(feed.body);
       return;
@@ -218,6 +236,28 @@ describe("the guide", () => {
     expect(await reload()).toMatchObject({ state: "ready", failure: null, programmes: 6 });
   });
 
+  it.each([
+    ["has too many programmes", { maxProgrammes: 3 }, false, TOO_MANY],
+    ["never ends", { limits: { ceilingMs: 400 } }, true, TOO_SLOW],
+  ])("keeps the last good guide when the feed %s", async (_name, caps, never, sentence) => {
+    const before = await settled();
+    const guide = guideOf(server.stores);
+    guide.caps = caps;
+    endless = never;
+    try {
+      expect(await reload()).toEqual({
+        state: "failed",
+        loadedAt: before.loadedAt,
+        failure: sentence,
+        programmes: 6,
+      });
+    } finally {
+      guide.caps = {};
+      endless = false;
+    }
+    expect(await reload()).toMatchObject({ state: "ready", failure: null });
+  });
+
   it("refuses more channels than one request may name", async () => {
     const streamIds = Array.from({ length: MAX_GUIDE_CHANNELS + 1 }, (_, i) => i);
     const { status } = await server.answer("guide/nowNext", { account, streamIds });
@@ -232,6 +272,24 @@ describe("the guide", () => {
       const { status } = await server.answer("guide/window", { account, streamIds: [1], from, to });
       expect(status).toBe(400);
     }
+  });
+
+  it("ends a running load at sign-out, and answers the signed-out failure after", async () => {
+    endless = true;
+    try {
+      await server.value("guide/refresh", { account });
+      await eventually(() => endlessOpen === 1);
+      await server.value("account/clear", {});
+      // The feed's request went with the load.
+      await eventually(() => endlessOpen === 0);
+      const { body } = await server.answer("guide/status", { account });
+      expect(body).toMatchObject({ ok: false, failure: { kind: "signedOut" } });
+    } finally {
+      endless = false;
+    }
+    // Signed in again, the same account finds its guide as it was.
+    await server.value("account/signIn", account);
+    expect(await settled()).toMatchObject({ state: "ready", failure: null, programmes: 6 });
   });
 
   it("is refused to another account than the signed-in one", async () => {

@@ -31,6 +31,7 @@ export interface GuideJob {
   /** The clock of the load's start. */
   now: number;
   maxProgrammes?: number;
+  /** The feed's exchange limits (the live list keeps its own). */
   limits?: Partial<ExchangeLimits>;
 }
 
@@ -74,7 +75,7 @@ export function loadFailureSentence(err: unknown): string {
 
 async function readChannels(job: GuideJob, writer: GuideWriter): Promise<Map<string, number>> {
   const { serverUrl, username, password } = job.account;
-  const api = new XtreamApi(new XtreamAccount(serverUrl, username, password), { limits: job.limits });
+  const api = new XtreamApi(new XtreamAccount(serverUrl, username, password));
   /** Guide id → the longest archive of its channels. */
   const ids = new Map<string, number>();
   await api.listElements("get_live_streams", null, (elements) => {
