@@ -1,6 +1,6 @@
 /** The demo provider's accounts and what the panel answers about them. */
-import { localDateTime } from "./guide.js";
 import type { Json } from "./php_json.js";
+import { zoneDateTime } from "./zone_time.js";
 
 export interface DemoAccount {
   username: string;
@@ -24,8 +24,11 @@ export function findAccount(
   return accounts.find((a) => a.username === username && a.password === password);
 }
 
-/** The sign-in answer: auth 0 for unknown and expired accounts, the details otherwise. */
-export function authAnswer(account: DemoAccount | undefined, port: number): Json {
+/**
+ * The sign-in answer: auth 0 for unknown and expired accounts, the details otherwise. `timezone`
+ * is the panel's zone (null: the member is left out, as some panels do).
+ */
+export function authAnswer(account: DemoAccount | undefined, port: number, timezone: string | null): Json {
   if (account === undefined) return { user_info: { auth: 0 } };
   if (!account.active) {
     return {
@@ -52,9 +55,9 @@ export function authAnswer(account: DemoAccount | undefined, port: number): Json
       https_port: "",
       server_protocol: "http",
       rtmp_port: "",
-      timezone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      timezone: timezone ?? undefined,
       timestamp_now: Math.floor(now / 1000),
-      time_now: localDateTime(now),
+      time_now: zoneDateTime(timezone, now),
     },
   };
 }

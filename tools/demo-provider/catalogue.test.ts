@@ -182,3 +182,34 @@ describe("guide around an anchor", () => {
     expect(guideListings(101, 0, null).length).toBe(4);
   });
 });
+
+describe("live channels' guide members", () => {
+  const catalogue = new Catalogue("http://127.0.0.1:1", { live: 40 });
+  const rows = JSON.parse(phpJsonArray(catalogue.streams("live", null))) as Row[];
+  const row = (id: number) => rows.find((r) => Number(r.stream_id) === id);
+
+  it.each([
+    [101, "ch101.demo", 1, 7],
+    [102, "ch101.demo", 1, "3"], // shares the HD channel's guide; a text, as panels mix them
+    [103, "ch103.demo", 0, 0],
+    [DEMO_IDS.channelEmptyGuide, "", 0, 0],
+    [302, null, 0, 0],
+    [GENERATED_ID_BASE + 3, `ch${GENERATED_ID_BASE + 3}.demo`, 1, 3],
+    [GENERATED_ID_BASE + 11, "", 0, 0],
+    [GENERATED_ID_BASE + 17, `ch${GENERATED_ID_BASE + 16}.demo`, 0, 0],
+  ])("%i: epg_channel_id %j, tv_archive %i for %j days", (id, epg, archive, days) => {
+    expect(row(id)).toMatchObject({ epg_channel_id: epg, tv_archive: archive, tv_archive_duration: days });
+    expect(catalogue.guideChannel(id)).toMatchObject({
+      epgId: epg === "" ? null : epg,
+      archiveDays: Number(days),
+    });
+  });
+
+  it("channel numbers run on through the generated channels; guide channels follow the list", () => {
+    const nums = rows.map((r) => r.num);
+    expect(new Set(nums).size).toBe(rows.length);
+    expect([...catalogue.guideChannels()].map((c) => c.streamId)).toEqual(
+      rows.map((r) => Number(r.stream_id)),
+    );
+  });
+});

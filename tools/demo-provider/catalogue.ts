@@ -57,6 +57,36 @@ export const DEMO_IDS = {
   episodeMp4: "201202",
 } as const;
 
+/**
+ * The guide side of the fixed channels: `epg` "" or null for a channel the XMLTV leaves out
+ * (panels send either), or another channel's id when two share one guide (an HD and an SD
+ * feed); `archive` the catch-up days (tv_archive 1), as a number or a text as panels mix them.
+ */
+const FIXED_GUIDE = new Map<number, { epg?: string | null | number; archive?: number | string }>([
+  [101, { archive: 7 }],
+  [102, { epg: 101, archive: "3" }],
+  [DEMO_IDS.channelEmptyGuide, { epg: "" }],
+  [DEMO_IDS.channelNumericCategory, { archive: 7 }],
+  [302, { epg: null }],
+  [402, { archive: "3" }],
+  [502, { archive: 7 }],
+  [603, { archive: 3 }],
+]);
+
+/** A live channel as the guide sees it. */
+export interface GuideChannel {
+  streamId: number;
+  name: string;
+  /** The XMLTV channel id; null when the channel has none. */
+  epgId: string | null;
+  /** The stream whose programmes the channel shows (itself, or the one it shares a guide with). */
+  seed: number;
+  /** Catch-up days; 0 without an archive. */
+  archiveDays: number;
+}
+
+const epgIdOf = (streamId: number): string => `ch${streamId}.demo`;
+
 /** Logo ids that answer 404, as dead links on real panels do. */
 export const MISSING_LOGOS: ReadonlySet<number> = new Set([DEMO_IDS.channelMissingLogo]);
 
@@ -288,6 +318,42 @@ const TITLE_FORMS = ["The {a} {b}", "La {a} {b}", "{a} & {b}", "{a} {b} 🌙", "
 
 const generatedCategoryCount = (items: number): number => Math.min(400, Math.max(3, Math.ceil(items / 250)));
 
+const generatedLiveName = (i: number): string =>
+  `${pick(COUNTRIES, i, 3)}: ${pick(CHANNEL_WORDS, i, 4)} ${pick(CHANNEL_WORDS, i, 5)} ${pick(CHANNEL_SUFFIXES, i, 6)}`.trimEnd();
+
+/**
+ * The members epg_channel_id and tv_archive_duration as written. Generated channels: every
+ * third keeps an archive (7 or 3 days), every eleventh has no guide id, every seventeenth shares
+ * the one before it.
+ */
+function liveGuide(streamId: number): { epg: Json | undefined; archive: number | string } {
+  const fixed = FIXED_GUIDE.get(streamId);
+  if (fixed !== undefined || streamId < GENERATED_ID_BASE) {
+    const epg = fixed?.epg;
+    return {
+      epg: typeof epg === "number" ? epgIdOf(epg) : epg === undefined ? epgIdOf(streamId) : epg,
+      archive: fixed?.archive ?? 0,
+    };
+  }
+  const i = streamId - GENERATED_ID_BASE;
+  const archive = i % 3 === 0 ? (i % 2 === 0 ? 7 : 3) : 0;
+  if (i % 11 === 0) return { epg: "", archive };
+  return { epg: epgIdOf(i % 17 === 0 && (i - 1) % 11 !== 0 ? streamId - 1 : streamId), archive };
+}
+
+function guideChannelOf(streamId: number, name: string): GuideChannel {
+  const { epg, archive } = liveGuide(streamId);
+  const epgId = typeof epg === "string" && epg !== "" ? epg : null;
+  const shared = epgId === null ? null : /^ch(\d+)\.demo$/.exec(epgId);
+  return {
+    streamId,
+    name,
+    epgId,
+    seed: shared === null ? streamId : Number(shared[1]),
+    archiveDays: Number(archive),
+  };
+}
+
 function generatedTitle(n: number, salt: number): string {
   const form = pick(TITLE_FORMS, n, salt);
   return form.replace("{a}", pick(TITLE_WORDS, n, salt + 1)).replace("{b}", pick(TITLE_WORDS, n, salt + 2));
@@ -364,9 +430,7 @@ export class Catalogue {
       const idValue: number | string = i % 7 === 0 ? String(id) : id;
       const empty = i % 13 === 0;
       if (section === "live") {
-        const name =
-          `${pick(COUNTRIES, i, 3)}: ${pick(CHANNEL_WORDS, i, 4)} ${pick(CHANNEL_WORDS, i, 5)} ${pick(CHANNEL_SUFFIXES, i, 6)}`.trimEnd();
-        yield this.liveItem(i, idValue, name, category, empty ? "" : "logo");
+        yield this.liveItem(LIVE.length + i, idValue, generatedLiveName(i), category, empty ? "" : "logo");
       } else if (section === "vod") {
         const name = `${generatedTitle(i, 20)} (${1970 + (mix(i, 21) % 55)})`;
         const ext = pick(["mp4", "mkv", "avi", "mp4"], i, 22);
@@ -384,21 +448,22 @@ export class Catalogue {
     category: string | number | null,
     icon: Icon,
   ): Json {
+    const guide = liveGuide(numeric(id));
     return {
       num,
       name,
       stream_type: "live",
       stream_id: id,
       stream_icon: this.logo(numeric(id), icon),
-      epg_channel_id: `ch${id}.demo`,
+      epg_channel_id: guide.epg,
       added: "1700000000",
       is_adult: "0",
       category_id: category,
       category_ids: categoryNumber(category),
       custom_sid: "",
-      tv_archive: 0,
+      tv_archive: guide.archive === 0 ? 0 : 1,
       direct_source: "",
-      tv_archive_duration: 0,
+      tv_archive_duration: guide.archive,
     };
   }
 
@@ -456,6 +521,22 @@ export class Catalogue {
     if (LIVE.some(([id]) => numeric(id) === streamId)) return true;
     const i = streamId - GENERATED_ID_BASE;
     return Number.isSafeInteger(i) && i >= 1 && i <= this.sizes.live;
+  }
+
+  /** A channel's guide details; null for an unknown channel. */
+  guideChannel(streamId: number): GuideChannel | null {
+    const fixed = LIVE.find(([id]) => numeric(id) === streamId);
+    if (fixed !== undefined) return guideChannelOf(streamId, fixed[1]);
+    if (!this.hasChannel(streamId)) return null;
+    return guideChannelOf(streamId, generatedLiveName(streamId - GENERATED_ID_BASE));
+  }
+
+  /** Every live channel in list order, with its guide details. */
+  *guideChannels(): Generator<GuideChannel> {
+    for (const [id, name] of LIVE) yield guideChannelOf(numeric(id), name);
+    for (let i = 1; i <= this.sizes.live; i++) {
+      yield guideChannelOf(GENERATED_ID_BASE + i, generatedLiveName(i));
+    }
   }
 
   /** The whole answer to get_series_info, including the shapes that real panels get wrong. */

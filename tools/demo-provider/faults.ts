@@ -1,7 +1,8 @@
 /**
  * Fault switches of the demo provider: ways in which real panels and networks misbehave,
- * applied to player_api.php answers only.
+ * applied to player_api.php answers, and to xmltv.php when they name it.
  */
+import { XMLTV_FAULTS, type XmltvFault } from "./xmltv.js";
 
 export interface Faults {
   /** Only answers to this action; "authenticate" names the sign-in request (no action). */
@@ -25,6 +26,11 @@ export interface Faults {
   invalidUtf8?: boolean;
   /** Replace the Content-Type header. */
   contentType?: string;
+  /**
+   * xmltv.php only: "notXml" (a JSON text), "cutOff" (ends mid-element), "endless" (programmes
+   * without end), "latin1" (ISO-8859-1 with its declaration).
+   */
+  xmltv?: XmltvFault;
 }
 
 const NUMBER_KEYS = ["delayMs", "chunkDelayMs", "chunkBytes", "status"] as const;
@@ -49,6 +55,10 @@ export function parseFaults(json: unknown): Faults | null {
     } else if ((TEXT_KEYS as readonly string[]).includes(key)) {
       if (typeof value !== "string") throw new RangeError(`${key} must be a text`);
       faults[key as (typeof TEXT_KEYS)[number]] = value;
+    } else if (key === "xmltv") {
+      if (!(XMLTV_FAULTS as readonly unknown[]).includes(value))
+        throw new RangeError(`xmltv must be one of ${XMLTV_FAULTS.join(", ")}`);
+      faults.xmltv = value as XmltvFault;
     } else {
       throw new RangeError(`unknown fault ${key}`);
     }
@@ -59,7 +69,10 @@ export function parseFaults(json: unknown): Faults | null {
   return faults;
 }
 
-/** Whether the faults apply to a request with this action (null: no action, the sign-in). */
+/**
+ * Whether the faults apply to a request with this action (null: no action, the sign-in;
+ * "xmltv": xmltv.php).
+ */
 export function faultsApply(faults: Faults | null, action: string | null): faults is Faults {
   if (faults === null) return false;
   return faults.action === undefined || faults.action === (action ?? "authenticate");

@@ -58,7 +58,7 @@ describe("demo provider command", () => {
     expect(((await res.json()) as unknown[]).length).toBe(17 + 25);
   });
 
-  it.each([["--live", "many"], ["--nope"], ["--epg-anchor", "yesterday"]])(
+  it.each([["--live", "many"], ["--nope"], ["--epg-anchor", "yesterday"], ["--timezone", "Mars/Olympus"]])(
     "refuses %s with its usage",
     async (...args) => {
       // "close", not "exit": the errors may still be on their way when the process has exited.

@@ -2,12 +2,14 @@
  * The demo provider from the command line:
  *   npx tsx tools/demo-provider/main.ts [--port N] [--live N --vod N --series N]
  *                                       [--media-dir DIR] [--epg-anchor ISO-or-ms]
+ *                                       [--timezone ZONE|none] [--timeshift-php-only]
  */
 import { parseArgs } from "node:util";
 import { DEMO_ACCOUNTS, type DemoProviderOptions, startDemoProvider } from "./server.js";
+import { checkZone } from "./zone_time.js";
 
 const USAGE =
-  "usage: demo-provider [--port N] [--live N] [--vod N] [--series N] [--media-dir DIR] [--epg-anchor ISO-or-ms]";
+  "usage: demo-provider [--port N] [--live N] [--vod N] [--series N] [--media-dir DIR] [--epg-anchor ISO-or-ms] [--timezone ZONE|none] [--timeshift-php-only]";
 
 function count(name: string, text: string | undefined, max: number): number | undefined {
   if (text === undefined) return undefined;
@@ -24,6 +26,16 @@ function anchor(text: string | undefined): number | undefined {
   return ms;
 }
 
+function zone(text: string | undefined): string | null | undefined {
+  if (text === undefined || text === "none") return text === "none" ? null : undefined;
+  try {
+    checkZone(text);
+  } catch {
+    throw new RangeError("--timezone must be a zone such as Europe/Berlin, or none");
+  }
+  return text;
+}
+
 function readOptions(argv: string[]): DemoProviderOptions {
   const { values } = parseArgs({
     args: argv,
@@ -34,6 +46,8 @@ function readOptions(argv: string[]): DemoProviderOptions {
       series: { type: "string" },
       "media-dir": { type: "string" },
       "epg-anchor": { type: "string" },
+      timezone: { type: "string" },
+      "timeshift-php-only": { type: "boolean" },
     },
     strict: true,
     allowPositionals: false,
@@ -45,6 +59,8 @@ function readOptions(argv: string[]): DemoProviderOptions {
     series: count("series", values.series, 10_000_000),
     mediaDir: values["media-dir"] ?? null,
     epgAnchor: anchor(values["epg-anchor"]),
+    timezone: zone(values.timezone),
+    timeshiftPhpOnly: values["timeshift-php-only"] ?? false,
   };
 }
 

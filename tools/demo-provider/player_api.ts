@@ -3,9 +3,9 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { authAnswer, findAccount } from "./accounts.js";
 import type { Section } from "./catalogue.js";
 import { DEMO_IDS } from "./catalogue.js";
-import type { DemoContext } from "./demo_context.js";
+import { type DemoContext, guideNow } from "./demo_context.js";
 import { type Faults, faultsApply, HTML_ERROR_PAGE, invalidUtf8Bytes, latin1Bytes } from "./faults.js";
-import { guideListings } from "./guide.js";
+import { dataTableListings, guideListings } from "./guide.js";
 import { type Json, type PhpJsonOptions, phpJson, phpJsonArray } from "./php_json.js";
 import { type Answer, sendAnswer } from "./send.js";
 
@@ -66,12 +66,17 @@ function faultedAnswer(text: string, active: Faults | null): Answer {
 function wrongShape(action: string | null): Json {
   if (
     action === null ||
-    !(LIST_ACTIONS.has(action) || action === "get_series_info" || action === "get_short_epg")
+    !(
+      LIST_ACTIONS.has(action) ||
+      action === "get_series_info" ||
+      action === "get_short_epg" ||
+      action === "get_simple_data_table"
+    )
   ) {
     return [];
   }
   if (action === "get_series_info") return { seasons: [], info: [], episodes: [] };
-  if (action === "get_short_epg") return { epg_listings: { "0": {} } };
+  if (action === "get_short_epg" || action === "get_simple_data_table") return { epg_listings: { "0": {} } };
   return { user_info: { auth: 0 } };
 }
 
@@ -84,7 +89,8 @@ async function answerText(
 ): Promise<string | null> {
   const action = params.get("action");
   const account = findAccount(ctx.accounts, params.get("username") ?? "", params.get("password") ?? "");
-  if (account === undefined || !account.active) return phpJson(authAnswer(account, ctx.port), opts);
+  if (account === undefined || !account.active)
+    return phpJson(authAnswer(account, ctx.port, ctx.timezone), opts);
   const list = action === null ? undefined : LIST_ACTIONS.get(action);
   if (list !== undefined) return listText(ctx, list, params, opts);
   if (action === "get_series_info") {
@@ -94,8 +100,13 @@ async function answerText(
     });
   }
   if (action === "get_short_epg") return guideText(ctx, params, res, opts);
+  if (action === "get_simple_data_table") {
+    const channel = ctx.catalogue.guideChannel(Number(params.get("stream_id") ?? ""));
+    const listings = channel === null ? [] : dataTableListings(channel, guideNow(ctx), ctx.guideOrigin);
+    return phpJson({ epg_listings: listings }, opts);
+  }
   // Panels answer any other action (or none) with the account's details.
-  return phpJson(authAnswer(account, ctx.port), opts);
+  return phpJson(authAnswer(account, ctx.port, ctx.timezone), opts);
 }
 
 /** Categories or streams of a section; the stream lists of big catalogues are kept once written. */
@@ -128,8 +139,10 @@ async function guideText(
 ): Promise<string | null> {
   const streamId = Number(params.get("stream_id") ?? "");
   if (streamId === DEMO_IDS.channelSlowGuide && !(await ctx.pauses.pause(ctx.slowGuideMs, res))) return null;
-  const listings = ctx.catalogue.hasChannel(streamId)
-    ? guideListings(streamId, ctx.epgAnchor ?? Date.now(), params.get("limit"))
-    : [];
+  const channel = ctx.catalogue.guideChannel(streamId);
+  const listings =
+    channel === null
+      ? []
+      : guideListings(streamId, guideNow(ctx), params.get("limit"), ctx.guideOrigin, channel.seed);
   return phpJson({ epg_listings: listings }, opts);
 }

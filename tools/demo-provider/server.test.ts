@@ -82,6 +82,31 @@ it("the big catalogue serves 200,000 movies and 50,000 series after the fixed on
   }
 });
 
+describe("the panel's time zone in the sign-in answer", () => {
+  it.each([
+    [undefined, "Europe/Berlin"],
+    ["America/St_Johns", "America/St_Johns"],
+    [null, undefined],
+  ])("option %j: server_info.timezone %j", async (timezone, expected) => {
+    const panel = await startDemoProvider({ timezone });
+    try {
+      const answer = (await (
+        await fetch(`${panel.url}player_api.php?username=demo&password=demo`)
+      ).json()) as {
+        server_info: Record<string, unknown>;
+      };
+      expect(answer.server_info.timezone).toBe(expected);
+      expect("timezone" in answer.server_info).toBe(expected !== undefined);
+    } finally {
+      await panel.close();
+    }
+  });
+
+  it("a zone Intl does not know is refused at start", async () => {
+    await expect(startDemoProvider({ timezone: "Mars/Olympus" })).rejects.toThrow(RangeError);
+  });
+});
+
 describe("fault switches over HTTP", () => {
   const post = (body: string) => fetch(`${provider.url}__demo/faults`, { method: "POST", body });
 

@@ -17,6 +17,10 @@ import { faultsRoute, imageRoute, streamsRoute } from "./routes.js";
 import { sendJson } from "./send.js";
 import { type DemoStreamRecord, StreamLog } from "./stream_log.js";
 import { streamRoute } from "./stream_route.js";
+import { timeshiftRoute } from "./timeshift.js";
+import type { XmltvSize } from "./xmltv.js";
+import { xmltvRoute } from "./xmltv_route.js";
+import { checkZone } from "./zone_time.js";
 
 export { DEMO_ACCOUNTS } from "./accounts.js";
 
@@ -36,6 +40,15 @@ export interface DemoProviderOptions {
   accounts?: readonly DemoAccount[];
   /** How long the slow-guide channel takes to answer (default 25 s). */
   slowGuideMs?: number;
+  /**
+   * The panel's zone in the sign-in answer (default "Europe/Berlin": not UTC, with summer time);
+   * null leaves server_info.timezone out.
+   */
+  timezone?: string | null;
+  /** How big xmltv.php is when its query does not say (see xmltv_route.ts). */
+  xmltv?: XmltvSize;
+  /** The /timeshift/ path form answers 404 always, as on panels that know only timeshift.php. */
+  timeshiftPhpOnly?: boolean;
 }
 
 export interface DemoProvider {
@@ -44,7 +57,9 @@ export interface DemoProvider {
   readonly port: number;
   /** The request targets (path and query) of player_api.php requests, oldest first, at most 1000. */
   readonly requests: readonly string[];
-  /** Stream URL requests (live, movies, episodes, HLS playlists and segments), oldest first, at most 1000. */
+  /** The request targets of xmltv.php requests, oldest first, at most 1000. */
+  readonly xmltvRequests: readonly string[];
+  /** Stream URL requests (live, movies, episodes, HLS playlists and segments, catch-up), oldest first, at most 1000. */
   readonly streamRequests: readonly DemoStreamRecord[];
   /** The stream answers that are open right now. */
   openStreams(): DemoStreamRecord[];
@@ -52,7 +67,12 @@ export interface DemoProvider {
   close(): Promise<void>;
 }
 
+/** The panel zone when none is asked for: not UTC and with summer time, so a zone fault shows. */
+const DEMO_TIMEZONE = "Europe/Berlin";
+
 export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise<DemoProvider> {
+  const timezone = opts.timezone === undefined ? DEMO_TIMEZONE : opts.timezone;
+  if (timezone !== null) checkZone(timezone);
   const sizes = { live: opts.live ?? 0, vod: opts.vod ?? 0, series: opts.series ?? 0 };
   const ctx: DemoContext = {
     accounts: [...DEMO_ACCOUNTS, ...(opts.accounts ?? [])],
@@ -60,7 +80,12 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
     sizes,
     slowGuideMs: opts.slowGuideMs ?? 25_000,
     epgAnchor: opts.epgAnchor ?? null,
+    guideOrigin: opts.epgAnchor ?? Date.now(),
+    timezone,
+    timeshiftPhpOnly: opts.timeshiftPhpOnly ?? false,
     requests: [],
+    xmltvRequests: [],
+    xmltvSize: opts.xmltv ?? {},
     listCache: new Map(),
     pauses: new Pauses(),
     streams: new StreamLog(),
@@ -88,6 +113,7 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
     url: `http://127.0.0.1:${ctx.port}/`,
     port: ctx.port,
     requests: ctx.requests,
+    xmltvRequests: ctx.xmltvRequests,
     streamRequests: ctx.streams.requests,
     openStreams: () => ctx.streams.openStreams(),
     setFaults(next: Faults | null) {
@@ -109,6 +135,7 @@ async function handle(ctx: DemoContext, req: IncomingMessage, res: ServerRespons
   const path = q < 0 ? target : target.slice(0, q);
   const query = q < 0 ? "" : target.slice(q + 1);
   if (path.endsWith("/player_api.php")) return playerApi(ctx, req, res, query);
+  if (path.endsWith("/xmltv.php")) return xmltvRoute(ctx, req, res, query);
   if (path === "/__demo/faults") return faultsRoute(ctx, req, res);
   if (path === "/__demo/streams") return streamsRoute(ctx, req, res);
   if (imageRoute(req, res, path)) return;
@@ -118,6 +145,7 @@ async function handle(ctx: DemoContext, req: IncomingMessage, res: ServerRespons
   } catch {
     return sendJson(res, 400, { error: "bad path" });
   }
+  if (await timeshiftRoute(ctx, req, res, path, segments, query)) return;
   if (await streamRoute(ctx, req, res, path, segments, query)) return;
   sendJson(res, 404, { error: "not found" });
 }

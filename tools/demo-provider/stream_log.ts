@@ -6,8 +6,8 @@
 import type { ServerResponse } from "node:http";
 
 export interface DemoStreamRecord {
-  /** "hls" for segments; the stream URL's kind otherwise. */
-  kind: "live" | "movie" | "series" | "hls";
+  /** "hls" for segments, "timeshift" for catch-up; the stream URL's kind otherwise. */
+  kind: "live" | "movie" | "series" | "hls" | "timeshift";
   id: string;
   /** The last part of the path: "101", "1001.mp4", "video.m3u8", "seg3.ts". */
   file: string;
@@ -15,6 +15,11 @@ export interface DemoStreamRecord {
   range: string | null;
   /** Milliseconds since the epoch. */
   at: number;
+  /**
+   * Catch-up only: the start and duration as the request wrote them, and the instant the panel
+   * reads the start as in its zone (null when it is no start).
+   */
+  timeshift?: { start: string; duration: string; startMs: number | null };
 }
 
 const MAX_KEPT = 1000;
