@@ -5,8 +5,13 @@
  */
 import type { XmltvProgramme } from "./xmltv_parser.js";
 
+/** Programmes waiting for their channel's next, at most: a feed of very many channels lets go of the oldest. */
+const MAX_WAITING = 4096;
+
 export class ChannelOrder {
   private readonly last = new Map<string, XmltvProgramme>();
+  /** Channels whose last programme was let go uncut. */
+  private readonly released = new Set<string>();
   readonly unsorted = new Set<string>();
 
   constructor(private readonly emit: (programme: XmltvProgramme) => void) {}
@@ -14,7 +19,11 @@ export class ChannelOrder {
   add(programme: XmltvProgramme): void {
     const before = this.last.get(programme.channel);
     this.last.set(programme.channel, programme);
-    if (before === undefined) return;
+    if (before === undefined) {
+      if (this.released.has(programme.channel)) this.unsorted.add(programme.channel);
+      if (this.last.size > MAX_WAITING) this.release();
+      return;
+    }
     if (programme.start === before.start) {
       // The first listed stays.
       this.last.set(programme.channel, before);
@@ -24,6 +33,13 @@ export class ChannelOrder {
     if (programme.start < before.start) this.unsorted.add(programme.channel);
     else if (programme.start < before.stop) before.stop = programme.start;
     this.emit(before);
+  }
+
+  private release(): void {
+    const [channel, oldest] = this.last.entries().next().value as [string, XmltvProgramme];
+    this.last.delete(channel);
+    this.released.add(channel);
+    this.emit(oldest);
   }
 
   /** Hands on each channel's last programme. */
