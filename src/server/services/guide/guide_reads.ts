@@ -26,12 +26,12 @@ export interface ProgrammeRow {
   icon: string | null;
 }
 
-const GENERATION = "(SELECT generation FROM guide_state WHERE account_id = @account)";
+const LOAD = "(SELECT load_id FROM guide_state WHERE account_id = @account)";
 const PROGRAMME = `c.stream_id AS streamId, p.start, p.stop, p.title, p.sub_title AS subTitle,
   p.description, p.category, p.episode_num AS episodeNum, p.icon`;
 const JOINED = `json_each(@ids) j
-  JOIN guide_channels c ON c.account_id = @account AND c.generation = ${GENERATION} AND c.stream_id = j.value
-  JOIN guide_programmes p ON p.account_id = @account AND p.generation = c.generation AND p.channel = c.epg_id`;
+  JOIN guide_channels c ON c.load_id = ${LOAD} AND c.stream_id = j.value
+  JOIN guide_programmes p ON p.load_id = c.load_id AND p.channel = c.epg_key`;
 
 type Named = { account: string; ids: string; lo: number; from: number; to: number };
 
@@ -48,7 +48,7 @@ export class GuideReads {
     );
     this.selectChannels = db.prepare<[{ account: string; ids: string }], ChannelRow>(
       `SELECT c.stream_id AS streamId, c.epg_id AS epgId, c.archive_days AS archiveDays FROM json_each(@ids) j
-       JOIN guide_channels c ON c.account_id = @account AND c.generation = ${GENERATION} AND c.stream_id = j.value`,
+       JOIN guide_channels c ON c.load_id = ${LOAD} AND c.stream_id = j.value`,
     );
     // Programmes are at most MAX_PROGRAMME_MS long: the start bounds the index's range.
     this.selectWindow = db.prepare<[Named], ProgrammeRow>(

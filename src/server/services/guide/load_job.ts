@@ -1,7 +1,7 @@
 /**
  * One load of an account's guide, as a reader thread runs it: the account's live list (which
  * channels it has, their guide ids and archives), then the provider's XMLTV read as it streams,
- * only the programmes of those channels written, in batches, under a new generation that becomes
+ * only the programmes of those channels written, in batches, under a load id of its own that becomes
  * the account's guide only once the whole feed was read.
  */
 import { XtreamAccount } from "../../../core/account.js";
