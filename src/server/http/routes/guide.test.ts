@@ -45,7 +45,12 @@ const GOOD = `<?xml version="1.0" encoding="UTF-8"?>
   ${programme("sport.example", 2, 3, "Sport next")}
   ${programme("sport.example", -1, 2.5, "Sport now, listed late")}
   ${programme("other.example", -1, 2, "Not the account's")}
+  ${programme("gap.example", -3, -1, "Gap before")}
+  ${programme("gap.example", 1, 2, "Gap next")}
 </tv>`;
+
+/** What the good feed leaves once the rules applied. */
+const STORED = 8;
 
 const LIVE = [
   {
@@ -65,6 +70,7 @@ const LIVE = [
     tv_archive_duration: 0,
   },
   { stream_id: 3, num: 3, name: "Unlisted", epg_channel_id: "", tv_archive: 0 },
+  { stream_id: 4, num: 4, name: "Gappy", epg_channel_id: "gap.example", tv_archive: 0 },
 ];
 
 const b64 = (text: string) => Buffer.from(text).toString("base64");
@@ -165,7 +171,7 @@ afterAll(async () => {
 describe("the guide", () => {
   it("is loaded at sign-in, gzip by its magic bytes, only the account's channels, overlaps resolved", async () => {
     const status = await settled();
-    expect(status).toMatchObject({ state: "ready", failure: null, programmes: 6 });
+    expect(status).toMatchObject({ state: "ready", failure: null, programmes: STORED });
     const [news, sport, unlisted, ...none] = await server.value("guide/window", {
       account,
       streamIds: [1, 2, 3, 99],
@@ -194,11 +200,13 @@ describe("the guide", () => {
   });
 
   it("answers now and next of many channels at once", async () => {
-    const answer = await server.value("guide/nowNext", { account, streamIds: [2, 1, 3] });
+    const answer = await server.value("guide/nowNext", { account, streamIds: [2, 1, 3, 4] });
     expect(answer.map((c) => [c.streamId, c.now?.title ?? null, c.next?.title ?? null])).toEqual([
       [2, "Sport now, listed late", "Sport next"],
       [1, "News now", "News next"],
       [3, null, null],
+      // Nothing runs now: the next is still told.
+      [4, null, "Gap next"],
     ]);
   });
 
@@ -222,7 +230,12 @@ describe("the guide", () => {
     feed = broken;
     try {
       const after = await reload();
-      expect(after).toEqual({ state: "failed", loadedAt: before.loadedAt, failure: sentence, programmes: 6 });
+      expect(after).toEqual({
+        state: "failed",
+        loadedAt: before.loadedAt,
+        failure: sentence,
+        programmes: STORED,
+      });
       const [news] = await server.value("guide/window", {
         account,
         streamIds: [1],
@@ -233,7 +246,7 @@ describe("the guide", () => {
     } finally {
       feed = { body: Buffer.from(GOOD), type: "text/xml" };
     }
-    expect(await reload()).toMatchObject({ state: "ready", failure: null, programmes: 6 });
+    expect(await reload()).toMatchObject({ state: "ready", failure: null, programmes: STORED });
   });
 
   it.each([
@@ -249,7 +262,7 @@ describe("the guide", () => {
         state: "failed",
         loadedAt: before.loadedAt,
         failure: sentence,
-        programmes: 6,
+        programmes: STORED,
       });
     } finally {
       guide.caps = {};
@@ -289,7 +302,7 @@ describe("the guide", () => {
     }
     // Signed in again, the same account finds its guide as it was.
     await server.value("account/signIn", account);
-    expect(await settled()).toMatchObject({ state: "ready", failure: null, programmes: 6 });
+    expect(await settled()).toMatchObject({ state: "ready", failure: null, programmes: STORED });
   });
 
   it("is refused to another account than the signed-in one", async () => {
