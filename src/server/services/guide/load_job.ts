@@ -94,7 +94,6 @@ async function readChannels(job: GuideJob, writer: GuideWriter): Promise<Map<str
 
 /** Runs one load on `db`; answers how many programmes the account's guide now has. */
 export async function runGuideLoad(db: Database, job: GuideJob): Promise<number> {
-  const began = Date.now();
   const writer = new GuideWriter(db, job.accountId);
   const ids = await readChannels(job, writer);
   let longestArchive = 0;
@@ -124,6 +123,7 @@ export async function runGuideLoad(db: Database, job: GuideJob): Promise<number>
     writer.addProgrammes(batch);
     batch = [];
   };
+  const began = Date.now();
   try {
     await httpExchange(
       xmltvUri(job.account),
