@@ -39,11 +39,13 @@ describe("the schema", () => {
       "guide_channels",
       "guide_filled",
       "guide_filled_asked",
+      "guide_loads",
       "guide_programmes",
       "guide_state",
       "history",
       "preferences",
       "secrets",
+      "sqlite_sequence",
     ]);
   });
 

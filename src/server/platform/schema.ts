@@ -52,31 +52,35 @@ function claimForStoredAccount(tables: LibraryTables): void {
 }
 
 /**
- * Each account's TV guide. A load writes its rows under a new generation and makes it the good one
- * in one small step (guide_state), so a failed or partial load leaves the last good guide as it
- * was; rows of other generations are leftovers, removed in slices.
+ * Each account's TV guide. A load writes its rows under a load id of its own (guide_loads) and
+ * becomes the account's guide in one small step (guide_state.load_id), so a failed or partial load
+ * leaves the last good guide as it was; rows of the account's other loads are leftovers, removed
+ * in slices. Programmes name their load and channel by number: a guide has many rows.
  */
 const GUIDE_TABLES = `
+  CREATE TABLE guide_loads (
+    load_id INTEGER PRIMARY KEY AUTOINCREMENT,
+    account_id TEXT NOT NULL REFERENCES accounts (id)
+  ) STRICT;
   CREATE TABLE guide_state (
     account_id TEXT PRIMARY KEY NOT NULL REFERENCES accounts (id),
-    generation INTEGER NOT NULL DEFAULT 0,
+    load_id INTEGER,
     loaded_at INTEGER,
     programmes INTEGER NOT NULL DEFAULT 0,
     failure TEXT
   ) STRICT;
   CREATE TABLE guide_channels (
-    account_id TEXT NOT NULL,
-    generation INTEGER NOT NULL,
+    load_id INTEGER NOT NULL,
     stream_id INTEGER NOT NULL,
     epg_id TEXT,
+    epg_key INTEGER,
     num INTEGER,
     archive_days INTEGER NOT NULL,
-    PRIMARY KEY (account_id, generation, stream_id)
+    PRIMARY KEY (load_id, stream_id)
   ) STRICT, WITHOUT ROWID;
   CREATE TABLE guide_programmes (
-    account_id TEXT NOT NULL,
-    generation INTEGER NOT NULL,
-    channel TEXT NOT NULL,
+    load_id INTEGER NOT NULL,
+    channel INTEGER NOT NULL,
     start INTEGER NOT NULL,
     stop INTEGER NOT NULL,
     title TEXT NOT NULL,
@@ -86,7 +90,7 @@ const GUIDE_TABLES = `
     episode_num TEXT,
     icon TEXT
   ) STRICT;
-  CREATE INDEX guide_programmes_at ON guide_programmes (account_id, generation, channel, start);
+  CREATE INDEX guide_programmes_at ON guide_programmes (load_id, channel, start);
   CREATE TABLE guide_filled (
     account_id TEXT NOT NULL,
     stream_id INTEGER NOT NULL,

@@ -13,8 +13,10 @@ import {
   MAX_GUIDE_CHANNELS,
   type WireAccount,
 } from "../../../core/wire.js";
-import { CUT_OFF, NOT_XML } from "../../services/guide/feed_error.js";
+import { CUT_OFF, NOT_XML, TOO_MANY, TOO_SLOW } from "../../services/guide/feed_error.js";
+import { guideOf } from "../../services/guide/guide_service.js";
 import { acceptSignIn, type Fixture, startFixture } from "../../testing/http_fixture.js";
+import { eventually } from "../../testing/relay_fixture.js";
 import { startTestServer, type TestServer, tempDir } from "../../testing/server_fixture.js";
 
 const HOUR = 60 * 60 * 1000;
@@ -40,10 +42,15 @@ const GOOD = `<?xml version="1.0" encoding="UTF-8"?>
   ${programme("news.example", -1, 1, "News now, listed twice")}
   ${programme("news.example", 1, 2, "News next")}
   ${programme("news.example", 2, 1, "Backwards")}
-  ${programme("sport.example", -1, 2, "Sport now")}
   ${programme("sport.example", 2, 3, "Sport next")}
+  ${programme("sport.example", -1, 2.5, "Sport now, listed late")}
   ${programme("other.example", -1, 2, "Not the account's")}
+  ${programme("gap.example", -3, -1, "Gap before")}
+  ${programme("gap.example", 1, 2, "Gap next")}
 </tv>`;
+
+/** What the good feed leaves once the rules applied. */
+const STORED = 8;
 
 const LIVE = [
   {
@@ -63,6 +70,7 @@ const LIVE = [
     tv_archive_duration: 0,
   },
   { stream_id: 3, num: 3, name: "Unlisted", epg_channel_id: "", tv_archive: 0 },
+  { stream_id: 4, num: 4, name: "Gappy", epg_channel_id: "gap.example", tv_archive: 0 },
 ];
 
 const b64 = (text: string) => Buffer.from(text).toString("base64");
@@ -100,6 +108,21 @@ let feed: { body: Uint8Array; type: string; status?: number } = {
   type: "application/octet-stream",
 };
 const tableAsked: string[] = [];
+/** Whether the feed never ends, and how many such answers are still being sent. */
+let endless = false;
+let endlessOpen = 0;
+
+/** An XMLTV that goes on for ever, a programme of another channel at a time. */
+function sendEndless(res: import("node:http").ServerResponse): void {
+  endlessOpen++;
+  res.writeHead(200, { "Content-Type": "text/xml" });
+  res.write("<tv>");
+  const more = setInterval(() => res.write(programme("other.example", 0, 1, "More")), 5);
+  res.on("close", () => {
+    clearInterval(more);
+    endlessOpen--;
+  });
+}
 
 async function settled(): Promise<GuideStatus> {
   for (;;) {
@@ -120,6 +143,7 @@ beforeAll(async () => {
   provider = await startFixture((req, res) => {
     const url = new URL(req.url ?? "/", "http://fixture");
     if (url.pathname === "/xmltv.php") {
+      if (endless) return sendEndless(res);
       res.writeHead(feed.status ?? 200, { "Content-Type": feed.type });
       res.end(feed.body);
       return;
@@ -147,7 +171,7 @@ afterAll(async () => {
 describe("the guide", () => {
   it("is loaded at sign-in, gzip by its magic bytes, only the account's channels, overlaps resolved", async () => {
     const status = await settled();
-    expect(status).toMatchObject({ state: "ready", failure: null, programmes: 6 });
+    expect(status).toMatchObject({ state: "ready", failure: null, programmes: STORED });
     const [news, sport, unlisted, ...none] = await server.value("guide/window", {
       account,
       streamIds: [1, 2, 3, 99],
@@ -167,19 +191,22 @@ describe("the guide", () => {
     expect(news?.archiveDays).toBe(3);
     expect(news?.programmes[0]?.iconSeal).toEqual(expect.any(Number));
     expect(sport).toMatchObject({ streamId: 2, archiveDays: 0 });
-    expect(sport?.programmes.map((p) => [p.title, p.archive])).toEqual([
-      ["Sport now", false],
-      ["Sport next", false],
+    // Listed out of order, they are put in order and the rule applies the same.
+    expect(sport?.programmes.map((p) => [p.title, p.archive, (p.stop - NOW) / HOUR])).toEqual([
+      ["Sport now, listed late", false, 2],
+      ["Sport next", false, 3],
     ]);
     expect(unlisted).toEqual({ streamId: 3, archiveDays: 0, programmes: [] });
   });
 
   it("answers now and next of many channels at once", async () => {
-    const answer = await server.value("guide/nowNext", { account, streamIds: [2, 1, 3] });
+    const answer = await server.value("guide/nowNext", { account, streamIds: [2, 1, 3, 4] });
     expect(answer.map((c) => [c.streamId, c.now?.title ?? null, c.next?.title ?? null])).toEqual([
-      [2, "Sport now", "Sport next"],
+      [2, "Sport now, listed late", "Sport next"],
       [1, "News now", "News next"],
       [3, null, null],
+      // Nothing runs now: the next is still told.
+      [4, null, "Gap next"],
     ]);
   });
 
@@ -188,7 +215,7 @@ describe("the guide", () => {
     const [news, sport] = await server.value("guide/window", window);
     expect(titles(news)?.slice(0, 2)).toEqual(["From the table", "News -3"]);
     expect(news?.programmes[0]).toMatchObject({ description: "Filled in", archive: true });
-    expect(titles(sport)).toEqual(["Sport now"]);
+    expect(titles(sport)).toEqual(["Sport now, listed late"]);
     await server.value("guide/window", window);
     expect(tableAsked).toEqual(["1"]);
   });
@@ -203,7 +230,12 @@ describe("the guide", () => {
     feed = broken;
     try {
       const after = await reload();
-      expect(after).toEqual({ state: "failed", loadedAt: before.loadedAt, failure: sentence, programmes: 6 });
+      expect(after).toEqual({
+        state: "failed",
+        loadedAt: before.loadedAt,
+        failure: sentence,
+        programmes: STORED,
+      });
       const [news] = await server.value("guide/window", {
         account,
         streamIds: [1],
@@ -214,7 +246,29 @@ describe("the guide", () => {
     } finally {
       feed = { body: Buffer.from(GOOD), type: "text/xml" };
     }
-    expect(await reload()).toMatchObject({ state: "ready", failure: null, programmes: 6 });
+    expect(await reload()).toMatchObject({ state: "ready", failure: null, programmes: STORED });
+  });
+
+  it.each([
+    ["has too many programmes", { maxProgrammes: 3 }, false, TOO_MANY],
+    ["never ends", { limits: { ceilingMs: 400 } }, true, TOO_SLOW],
+  ])("keeps the last good guide when the feed %s", async (_name, caps, never, sentence) => {
+    const before = await settled();
+    const guide = guideOf(server.stores);
+    guide.caps = caps;
+    endless = never;
+    try {
+      expect(await reload()).toEqual({
+        state: "failed",
+        loadedAt: before.loadedAt,
+        failure: sentence,
+        programmes: STORED,
+      });
+    } finally {
+      guide.caps = {};
+      endless = false;
+    }
+    expect(await reload()).toMatchObject({ state: "ready", failure: null });
   });
 
   it("refuses more channels than one request may name", async () => {
@@ -231,6 +285,24 @@ describe("the guide", () => {
       const { status } = await server.answer("guide/window", { account, streamIds: [1], from, to });
       expect(status).toBe(400);
     }
+  });
+
+  it("ends a running load at sign-out, and answers the signed-out failure after", async () => {
+    endless = true;
+    try {
+      await server.value("guide/refresh", { account });
+      await eventually(() => endlessOpen === 1);
+      await server.value("account/clear", {});
+      // The feed's request went with the load.
+      await eventually(() => endlessOpen === 0);
+      const { body } = await server.answer("guide/status", { account });
+      expect(body).toMatchObject({ ok: false, failure: { kind: "signedOut" } });
+    } finally {
+      endless = false;
+    }
+    // Signed in again, the same account finds its guide as it was.
+    await server.value("account/signIn", account);
+    expect(await settled()).toMatchObject({ state: "ready", failure: null, programmes: STORED });
   });
 
   it("is refused to another account than the signed-in one", async () => {

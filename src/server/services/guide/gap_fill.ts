@@ -16,6 +16,8 @@ import { DAY_MS, MAX_PROGRAMME_MS } from "./guide_rules.js";
 
 /** The most channels one window asks the provider about. */
 const MAX_ASKED = 6;
+/** A window waits this long for the tables at most; what comes later is there for the next one. */
+const WAIT_MS = 3000;
 const ASK_LIMITS: Partial<ExchangeLimits> = { headersMs: 10_000, idleMs: 10_000, ceilingMs: 20_000 };
 const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
 const MAX_TITLE = 500;
@@ -48,6 +50,7 @@ export class GapFill {
   private readonly asked;
   private readonly markAsked;
   private readonly insert;
+  private readonly asking = new Set<string>();
 
   constructor(private readonly db: Database) {
     this.asked = db
@@ -85,20 +88,43 @@ export class GapFill {
       .slice(0, MAX_ASKED);
   }
 
-  /** Asks for the channels' tables at once and stores what they hold; a channel that fails is left. */
+  /**
+   * Asks for the channels' tables at once and stores what they hold; a channel that fails is left
+   * as it is. Settles once all are stored, or after a few seconds while the rest go on.
+   */
   async fill(
     account: XtreamAccount,
     id: string,
     channels: readonly ChannelRow[],
     now: number,
   ): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, WAIT_MS);
+    });
+    await Promise.race([this.fillAll(account, id, channels, now), waited]);
+    clearTimeout(timer);
+  }
+
+  private async fillAll(
+    account: XtreamAccount,
+    id: string,
+    channels: readonly ChannelRow[],
+    now: number,
+  ): Promise<void> {
+    // The same channel asked by two windows at once is asked once.
+    const key = (c: ChannelRow) => `${id} ${c.streamId}`;
+    const asking = channels.filter((c) => !this.asking.has(key(c)));
+    for (const c of asking) this.asking.add(key(c));
     await Promise.all(
-      channels.map(async (channel) => {
+      asking.map(async (channel) => {
         let entries: unknown;
         try {
           entries = await this.table(account, channel.streamId);
         } catch {
-          return; // the window shows what the XMLTV has
+          // Not asked again before the next load: the window shows what the XMLTV has.
+          this.markAsked.run(id, channel.streamId, now);
+          return;
         }
         const list = isJsonObject(entries) ? entries.epg_listings : entries;
         const keepFrom = now - channel.archiveDays * DAY_MS;
@@ -111,7 +137,9 @@ export class GapFill {
           this.markAsked.run(id, channel.streamId, now);
         })();
       }),
-    );
+    ).finally(() => {
+      for (const c of asking) this.asking.delete(key(c));
+    });
   }
 
   private async table(account: XtreamAccount, streamId: number): Promise<unknown> {

@@ -11,6 +11,7 @@ import type { ExchangeLimits } from "../../platform/http_client.js";
 import type { Stores } from "../../platform/stores.js";
 import { termOf } from "../account_term.js";
 import { storedAccount } from "../signed_in.js";
+import { TOO_SLOW } from "./feed_error.js";
 import { openGuideDb } from "./guide_db.js";
 import { GuideReads } from "./guide_reads.js";
 import { MAX_LOAD_MS, RETRY_AFTER_MS, STALE_AFTER_MS } from "./guide_rules.js";
@@ -22,8 +23,6 @@ export interface GuideCaps {
   maxProgrammes?: number;
   maxLoadMs?: number;
 }
-
-const TOO_SLOW_LOAD = "The provider's TV guide took too long to read.";
 
 export class GuideService {
   readonly db: Database;
@@ -56,11 +55,6 @@ export class GuideService {
     };
   }
 
-  /** The load running for the account, if any (tests wait on it). */
-  loading(account: XtreamAccount): Promise<void> | null {
-    return this.running.get(accountId(account)) ?? null;
-  }
-
   /** Starts a load unless one runs. The account must be one read from the store (its term ends the load). */
   refresh(account: XtreamAccount): void {
     const id = accountId(account);
@@ -70,7 +64,8 @@ export class GuideService {
     const stop = new AbortController();
     const ended = () => stop.abort();
     term.signal.addEventListener("abort", ended, { once: true });
-    const slow = setTimeout(() => stop.abort(TOO_SLOW_LOAD), (this.caps.maxLoadMs ?? MAX_LOAD_MS) + 60_000);
+    // The feed's own ceiling comes first; this ends a thread stuck past it.
+    const slow = setTimeout(() => stop.abort(TOO_SLOW), (this.caps.maxLoadMs ?? MAX_LOAD_MS) + 60_000);
     slow.unref();
     const { serverUrl, username, password } = account;
     const job = {
@@ -84,18 +79,19 @@ export class GuideService {
       clearTimeout(slow);
       term.signal.removeEventListener("abort", ended);
       this.running.delete(id);
-      // Signed out: not a failure of the guide. Too slow: the thread was ended.
-      const failure =
-        answer === null
-          ? stop.signal.reason === TOO_SLOW_LOAD
-            ? TOO_SLOW_LOAD
-            : null
-          : answer.ok
-            ? null
-            : answer.failure;
-      if (failure !== null) this.recordFailure.run(id, failure);
+      const failure = answer === null ? this.endedWhy(stop.signal) : answer.ok ? null : answer.failure;
+      try {
+        if (failure !== null) this.recordFailure.run(id, failure);
+      } catch {
+        // The store is busy or gone: the status says "none" or the last outcome instead.
+      }
     });
     this.running.set(id, load);
+  }
+
+  /** Why a thread was ended: signed out is no failure of the guide; too slow is. */
+  private endedWhy(signal: AbortSignal): string | null {
+    return signal.reason === TOO_SLOW ? TOO_SLOW : null;
   }
 
   /** Loads the guide when it is older than 12 hours (or there is none), unless a load failed just now. */

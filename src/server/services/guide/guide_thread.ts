@@ -6,7 +6,7 @@ import type { GuideThreadAnswer, GuideThreadJob } from "./worker.js";
 const FROM_SOURCES = import.meta.url.endsWith(".ts");
 const WORKER_URL = new URL(FROM_SOURCES ? "./worker.ts" : "./worker.js", import.meta.url);
 /** Batches die young; a small young generation keeps the thread's memory small. */
-const LIMITS = { resourceLimits: { maxYoungGenerationSizeMb: 12 } };
+const LIMITS = { resourceLimits: { maxYoungGenerationSizeMb: 12, maxOldGenerationSizeMb: 48 } };
 
 function spawn(): Worker {
   return FROM_SOURCES

@@ -1,7 +1,7 @@
 /**
  * One load of an account's guide, as a reader thread runs it: the account's live list (which
  * channels it has, their guide ids and archives), then the provider's XMLTV read as it streams,
- * only the programmes of those channels written, in batches, under a new generation that becomes
+ * only the programmes of those channels written, in batches, under a load id of its own that becomes
  * the account's guide only once the whole feed was read.
  */
 import { XtreamAccount } from "../../../core/account.js";
@@ -20,6 +20,7 @@ import { XtreamApi } from "../xtream_api.js";
 import { GuideFeedError, TOO_MANY, TOO_SLOW } from "./feed_error.js";
 import { keepFrom, MAX_ARCHIVE_DAYS, MAX_LOAD_MS, MAX_PROGRAMME_MS, MAX_PROGRAMMES } from "./guide_rules.js";
 import { type GuideChannel, GuideWriter } from "./guide_writer.js";
+import { ChannelOrder } from "./in_order.js";
 import { XmltvParser, type XmltvProgramme } from "./xmltv_parser.js";
 import { xmltvText } from "./xmltv_text.js";
 
@@ -30,6 +31,7 @@ export interface GuideJob {
   /** The clock of the load's start. */
   now: number;
   maxProgrammes?: number;
+  /** The feed's exchange limits (the live list keeps its own). */
   limits?: Partial<ExchangeLimits>;
 }
 
@@ -73,7 +75,7 @@ export function loadFailureSentence(err: unknown): string {
 
 async function readChannels(job: GuideJob, writer: GuideWriter): Promise<Map<string, number>> {
   const { serverUrl, username, password } = job.account;
-  const api = new XtreamApi(new XtreamAccount(serverUrl, username, password), { limits: job.limits });
+  const api = new XtreamApi(new XtreamAccount(serverUrl, username, password));
   /** Guide id → the longest archive of its channels. */
   const ids = new Map<string, number>();
   await api.listElements("get_live_streams", null, (elements) => {
@@ -92,7 +94,6 @@ async function readChannels(job: GuideJob, writer: GuideWriter): Promise<Map<str
 
 /** Runs one load on `db`; answers how many programmes the account's guide now has. */
 export async function runGuideLoad(db: Database, job: GuideJob): Promise<number> {
-  const began = Date.now();
   const writer = new GuideWriter(db, job.accountId);
   const ids = await readChannels(job, writer);
   let longestArchive = 0;
@@ -102,14 +103,19 @@ export async function runGuideLoad(db: Database, job: GuideJob): Promise<number>
   const limits = { ceilingMs: MAX_LOAD_MS, ...job.limits };
   let batch: XmltvProgramme[] = [];
   let count = 0;
+  const order = new ChannelOrder((p) => {
+    // Past the kept window it is not kept.
+    if (p.stop <= from) return;
+    if (++count > max) throw new GuideFeedError(TOO_MANY);
+    batch.push(p);
+  });
   const parser = new XmltvParser(
     (channel) => ids.has(channel),
     (p) => {
-      // Stop before start is no programme; past the kept window it is not kept.
-      if (p.stop <= p.start || p.stop <= from) return;
+      // Stop before start is no programme.
+      if (p.stop <= p.start) return;
       if (p.stop - p.start > MAX_PROGRAMME_MS) p.stop = p.start + MAX_PROGRAMME_MS;
-      if (++count > max) throw new GuideFeedError(TOO_MANY);
-      batch.push(p);
+      order.add(p);
     },
   );
   const flush = () => {
@@ -117,6 +123,7 @@ export async function runGuideLoad(db: Database, job: GuideJob): Promise<number>
     writer.addProgrammes(batch);
     batch = [];
   };
+  const began = Date.now();
   try {
     await httpExchange(
       xmltvUri(job.account),
@@ -128,6 +135,7 @@ export async function runGuideLoad(db: Database, job: GuideJob): Promise<number>
           if (batch.length >= BATCH) flush();
         }
         parser.end();
+        order.end();
         flush();
       },
     );
@@ -136,7 +144,7 @@ export async function runGuideLoad(db: Database, job: GuideJob): Promise<number>
     if (isExchangeFailure(err) && limits.ceilingMs <= Date.now() - began) throw new GuideFeedError(TOO_SLOW);
     throw err;
   }
-  const kept = writer.resolveOverlaps();
+  const kept = count - writer.resolveOverlaps(order.unsorted);
   writer.commit(Date.now(), kept, from);
   return kept;
 }

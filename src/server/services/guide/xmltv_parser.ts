@@ -25,6 +25,8 @@ const MAX_TITLE = 500;
 const MAX_TEXT = 4000;
 /** Text without a tag for this long is no XMLTV: saxes would hold all of it. */
 const MAX_TEXT_RUN = 8 * 1024 * 1024;
+/** The same times come for every channel: read each once. */
+const TIME_CACHE = 4096;
 /** A programme without a stop lasts until this long at most (the next one cuts it). */
 const OPEN_END_MS = 4 * 60 * 60 * 1000;
 
@@ -43,9 +45,16 @@ const attr = (tag: SaxesTagPlain, name: string): string | null => {
   return typeof value === "string" ? value : null;
 };
 
+/**
+ * A copy of the text that does not hold on to the piece of the feed it was cut from: V8 keeps a
+ * cut of a string as a view of the whole, and a programme waiting for the next one of its channel
+ * would keep its piece of the feed alive, for every channel.
+ */
+const own = (text: string): string => ` ${text}`.slice(1);
+
 const clean = (text: string, max: number): string | null => {
   const trimmed = text.trim();
-  return trimmed.length === 0 ? null : trimmed.slice(0, max);
+  return trimmed.length === 0 ? null : own(trimmed.slice(0, max));
 };
 
 interface Open {
@@ -66,6 +75,7 @@ export class XmltvParser {
   private text = "";
   private sinceTag = 0;
   private sawRoot = false;
+  private readonly times = new Map<string, number | null>();
 
   /** `wanted`: whether a channel id is one of the account's; `take` gets each programme of those. */
   constructor(
@@ -86,12 +96,12 @@ export class XmltvParser {
       }
       if (tag.name === "programme") {
         const channel = attr(tag, "channel");
-        const start = readXmltvTime(attr(tag, "start") ?? "");
+        const start = this.time(attr(tag, "start") ?? "");
         const stopText = attr(tag, "stop");
-        const stop = stopText === null ? null : readXmltvTime(stopText);
+        const stop = stopText === null ? null : this.time(stopText);
         this.programme =
           channel !== null && start !== null && wanted(channel)
-            ? { channel, start, stop, fields: {}, onscreen: false, icon: null }
+            ? { channel: own(channel), start, stop, fields: {}, onscreen: false, icon: null }
             : null;
         return;
       }
@@ -104,7 +114,10 @@ export class XmltvParser {
           open.onscreen = true;
           delete open.fields["episode-num"];
         }
-      } else if (tag.name === "icon") open.icon ??= attr(tag, "src");
+      } else if (tag.name === "icon" && open.icon === null) {
+        const src = attr(tag, "src");
+        open.icon = src === null ? null : own(src);
+      }
     });
     this.sax.on("text", (text) => {
       if (this.field !== null) this.text += text;
@@ -127,6 +140,16 @@ export class XmltvParser {
         this.finish(open);
       }
     });
+  }
+
+  private time(text: string): number | null {
+    let at = this.times.get(text);
+    if (at === undefined) {
+      if (this.times.size >= TIME_CACHE) this.times.clear();
+      at = readXmltvTime(text);
+      this.times.set(text, at);
+    }
+    return at;
   }
 
   private finish(open: Open): void {
