@@ -101,10 +101,21 @@ test("a drag moves the grid both ways; a tap on a programme to come shows its de
 }) => {
   await openGuide(page);
   await focusOnNow(page);
-  const now = grid(page).locator('[data-row="0"][data-title="Kinderstunde"]');
-  const before = await now.boundingBox();
   const box = await grid(page).boundingBox();
-  if (before === null || box === null) throw new Error("the grid is not drawn");
+  if (box === null) throw new Error("the grid is not drawn");
+  // A block that stays whole in view through the drag, wherever the real clock puts now: one of
+  // the third row that starts well right of the channels (a block cut at the view's edge is
+  // drawn from the edge).
+  const starts = await grid(page)
+    .locator('[data-row="2"][data-start]')
+    .evaluateAll((els) =>
+      els.map((e) => ({ left: e.getBoundingClientRect().left, start: e.getAttribute("data-start") })),
+    );
+  const start = starts.find(({ left }) => left > box.x + 600 && left < box.x + box.width - 100)?.start;
+  if (start === undefined || start === null) throw new Error("no block to follow");
+  const now = grid(page).locator(`[data-row="2"][data-start="${start}"]`);
+  const before = await now.boundingBox();
+  if (before === null) throw new Error("the block is not drawn");
   const x = box.x + box.width - 100;
   const y = box.y + box.height - 100;
   await page.mouse.move(x, y);

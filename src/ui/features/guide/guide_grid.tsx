@@ -281,6 +281,7 @@ export function GuideGrid({
           data-focused={focused}
           data-row={row}
           data-title={p.title}
+          data-start={p.start}
           aria-current={focused ? "true" : undefined}
           style={{ left: left + 2, top: y + 3, width: Math.max(0, width - 4), height: rowHeight - 6 }}
         >
