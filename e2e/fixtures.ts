@@ -129,8 +129,6 @@ export const test = base.extend<Fixtures>({
 
   signedIn: async ({ koravi, demo }, use) => {
     const account = await koravi.api("account/signIn", { serverUrl: demo.url, ...DEMO_USER });
-    // The guide's load at sign-in ends first, so a test sees the whole guide and counts only its own requests.
-    await guideLoaded(koravi, account);
     await use(account);
   },
 });
