@@ -6,6 +6,7 @@ import { Category, type CategoryFields } from "../models/category.js";
 import { EpgEntry, type EpgEntryFields } from "../models/epg.js";
 import { Episode, type EpisodeFields } from "../models/episode.js";
 import { HistoryItem, type HistoryItemFields } from "../models/history_item.js";
+import { Programme, type ProgrammeFields } from "../models/programme.js";
 import { SeriesInfo, type SeriesInfoFields } from "../models/series_info.js";
 import { StreamItem, type StreamItemFields } from "../models/stream_item.js";
 
@@ -34,3 +35,18 @@ export const aCategory = (fields: Partial<CategoryFields> = {}): Category =>
 
 export const aHistoryItem = (fields: Partial<HistoryItemFields> = {}): HistoryItem =>
   new HistoryItem({ title: "Title", url: "http://h/live/u/p/1.ts", icon: null, at: 0, ...fields });
+
+export const aProgramme = (fields: Partial<ProgrammeFields> = {}): Programme =>
+  new Programme({
+    start: 0,
+    stop: 30 * 60_000,
+    title: "Programme",
+    subTitle: null,
+    description: null,
+    category: null,
+    episodeNum: null,
+    icon: null,
+    iconSeal: null,
+    archive: false,
+    ...fields,
+  });

@@ -1,23 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Programme } from "../../core/models/programme.js";
+import { aProgramme } from "../../core/testing/records.js";
 import { MAX_GUIDE_CHANNELS } from "../../core/wire.js";
 import type { NowNext } from "./guide.js";
 import { NowNextCache, type NowNextTiming } from "./now_next_cache.js";
 
 const MIN = 60_000;
 const programme = (start: number, stop: number) =>
-  new Programme({
-    start: start * MIN,
-    stop: stop * MIN,
-    title: `p${start}`,
-    subTitle: null,
-    description: null,
-    category: null,
-    episodeNum: null,
-    icon: null,
-    iconSeal: null,
-    archive: false,
-  });
+  aProgramme({ start: start * MIN, stop: stop * MIN, title: `p${start}` });
 
 /** A guide where every channel has a programme of 30 minutes from minute 0 and one after it. */
 function guide() {

@@ -1,21 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { Programme } from "../../../core/models/programme.js";
+import type { Programme } from "../../../core/models/programme.js";
+import { aProgramme } from "../../../core/testing/records.js";
 import { channelProgrammes } from "./guide_programmes.js";
 
 const MIN = 60_000;
 const programme = (start: number, stop: number, archive: boolean, title = `p${start}`) =>
-  new Programme({
-    start: start * MIN,
-    stop: stop * MIN,
-    title,
-    subTitle: null,
-    description: null,
-    category: null,
-    episodeNum: null,
-    icon: null,
-    iconSeal: null,
-    archive,
-  });
+  aProgramme({ start: start * MIN, stop: stop * MIN, title, archive });
 
 describe("the per-channel guide from the stored window", () => {
   const channel = (programmes: Programme[]) => ({ streamId: 1, archiveDays: 3, programmes });

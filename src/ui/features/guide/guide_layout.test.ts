@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { Programme } from "../../../core/models/programme.js";
+import type { Programme } from "../../../core/models/programme.js";
+import { aProgramme } from "../../../core/testing/records.js";
 import {
   HALF_HOUR,
   MINUTE,
@@ -14,18 +15,7 @@ import {
 const T0 = 1_800_000_000_000 - (1_800_000_000_000 % HALF_HOUR);
 const at = (minutes: number): number => T0 + minutes * MINUTE;
 const programme = (from: number, to: number): Programme =>
-  new Programme({
-    start: at(from),
-    stop: at(to),
-    title: `${from}-${to}`,
-    subTitle: null,
-    description: null,
-    category: null,
-    episodeNum: null,
-    icon: null,
-    iconSeal: null,
-    archive: false,
-  });
+  aProgramme({ start: at(from), stop: at(to), title: `${from}-${to}` });
 
 // 0-60, 60-90, a gap, 150-240
 const ROW = [programme(0, 60), programme(60, 90), programme(150, 240)];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { Programme } from "../../../core/models/programme.js";
 import { parseRef } from "../../../core/stream_ref.js";
+import { aProgramme } from "../../../core/testing/records.js";
 import { catchupFrom, followingInArchive, seekPoint } from "./catchup_play.js";
 
 const MIN = 60_000;
@@ -9,18 +9,7 @@ const show = { start: T0, stop: T0 + 45 * MIN, title: "News" };
 const channel = { account: { serverUrl: "http://x", username: "u" }, streamId: 7, name: "One", icon: null };
 
 const programme = (start: number, stop: number, archive: boolean) =>
-  new Programme({
-    start: T0 + start * MIN,
-    stop: T0 + stop * MIN,
-    title: `p${start}`,
-    subTitle: null,
-    description: null,
-    category: null,
-    episodeNum: null,
-    icon: null,
-    iconSeal: null,
-    archive,
-  });
+  aProgramme({ start: T0 + start * MIN, stop: T0 + stop * MIN, title: `p${start}`, archive });
 
 describe("a catch-up play", () => {
   it.each([
