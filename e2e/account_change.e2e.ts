@@ -32,7 +32,10 @@ test("a screen keeps its account: once another account signs in, its play is ref
   await openLiveCategories(page);
   await openTile(page, "SPORT NEWS", "Sport News");
   await koravi.api("account/signIn", { serverUrl: demo.url, ...OTHER_USER });
-  const streamsAsked = providerRequests(demo, "get_live_streams").length;
+  // A screen's lists name their category; the guide's load at each sign-in asks the whole list.
+  const screenLists = () =>
+    providerRequests(demo, "get_live_streams").filter((r) => r.includes("category_id="));
+  const streamsAsked = screenLists().length;
 
   await playChannel(page, "Sport 1 HD");
   await expect(notice(page, ANOTHER_ACCOUNT_MESSAGE)).toBeVisible();
@@ -41,7 +44,7 @@ test("a screen keeps its account: once another account signs in, its play is ref
   expect(sent.filter((name) => name.startsWith("player/"))).toEqual([]);
   expect(await koravi.api("recent/all", {})).toEqual([]);
   expect(koravi.mpvProcesses()).toEqual([]);
-  expect(providerRequests(demo, "get_live_streams")).toHaveLength(streamsAsked);
+  expect(screenLists()).toHaveLength(streamsAsked);
 
   // Back does not return to the old account's screens.
   await page.goBack();
