@@ -31,6 +31,8 @@ export interface Stores {
   transaction<T>(fn: () => T): T;
   /** Moves the write-ahead log into the database and empties it, so overwritten values leave the disk. */
   scrub(): void;
+  /** Runs `fn` when the stores close: what opened a connection of its own to the data directory closes it. */
+  onClose(fn: () => void): void;
   close(): void;
 }
 
@@ -73,6 +75,7 @@ export function openStores(dataDir: string, steps: readonly Migration[] = SCHEMA
     const sealer = (purpose: string) => new Sealer(secretKey, purpose);
     // An update may move values that lay in clear: they must not linger in the log.
     if (migrate(steps, { db, sealer }, dataDir) > 0) db.pragma("wal_checkpoint(TRUNCATE)");
+    const closers: (() => void)[] = [];
     return {
       dataDir,
       ...tablesOn(db, sealer),
@@ -81,7 +84,11 @@ export function openStores(dataDir: string, steps: readonly Migration[] = SCHEMA
       scrub: () => {
         db.pragma("wal_checkpoint(TRUNCATE)");
       },
+      onClose: (fn) => {
+        closers.push(fn);
+      },
       close: () => {
+        for (const fn of closers.splice(0)) fn();
         if (db.open) db.close();
       },
     };

@@ -30,6 +30,8 @@ export class GuideService {
   caps: GuideCaps = {};
   /** Loads running, by account id; each settles once its outcome is stored. */
   private readonly running = new Map<string, Promise<void>>();
+  /** The running loads' stops, so that closing the stores ends them. */
+  private readonly stops = new Set<AbortController>();
   private readonly tried = new Map<string, number>();
   private readonly recordFailure;
 
@@ -62,6 +64,7 @@ export class GuideService {
     if (this.running.has(id) || term === null || term.over) return;
     this.tried.set(id, Date.now());
     const stop = new AbortController();
+    this.stops.add(stop);
     const ended = () => stop.abort();
     term.signal.addEventListener("abort", ended, { once: true });
     // The feed's own ceiling comes first; this ends a thread stuck past it.
@@ -78,6 +81,7 @@ export class GuideService {
     const load = runOnThread({ dataDir: this.dataDir, job }, stop.signal).then((answer) => {
       clearTimeout(slow);
       term.signal.removeEventListener("abort", ended);
+      this.stops.delete(stop);
       this.running.delete(id);
       const failure = answer === null ? this.endedWhy(stop.signal) : answer.ok ? null : answer.failure;
       try {
@@ -87,6 +91,12 @@ export class GuideService {
       }
     });
     this.running.set(id, load);
+  }
+
+  /** Ends the running loads and closes this service's connection (the stores are closing). */
+  close(): void {
+    for (const stop of this.stops) stop.abort();
+    if (this.db.open) this.db.close();
   }
 
   /** Why a thread was ended: signed out is no failure of the guide; too slow is. */
@@ -111,8 +121,10 @@ const services = new WeakMap<Stores, GuideService>();
 export function guideOf(stores: Stores): GuideService {
   let service = services.get(stores);
   if (service === undefined) {
-    service = new GuideService(stores.dataDir);
-    services.set(stores, service);
+    const opened = new GuideService(stores.dataDir);
+    stores.onClose(() => opened.close());
+    services.set(stores, opened);
+    service = opened;
   }
   return service;
 }
