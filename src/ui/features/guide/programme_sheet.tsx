@@ -1,8 +1,8 @@
-import { Box, SwipeableDrawer, Typography } from "@mui/material";
+import { Box, Typography } from "@mui/material";
 import { useState } from "react";
 import type { Programme } from "../../../core/models/programme.js";
+import { BottomSheet, SheetHandle } from "../../components/bottom_sheet.js";
 import { palette } from "../../components/theme.js";
-import { useBackAction } from "../../lib/navigation.js";
 import { dayText, spanText } from "./guide_time_text.js";
 
 /** The programme whose details show, with its channel's name. */
@@ -10,8 +10,6 @@ export interface SheetProgramme {
   channel: string;
   programme: Programme;
 }
-
-const noSwipeOpen = (): void => {};
 
 /**
  * A programme's details on a sheet from the bottom: title, channel, day and time, sub-title,
@@ -21,32 +19,9 @@ const noSwipeOpen = (): void => {};
 export function ProgrammeSheet({ shown, onClose }: { shown: SheetProgramme | null; onClose: () => void }) {
   const [drawn, setDrawn] = useState<SheetProgramme | null>(null);
   if (shown !== null && shown !== drawn) setDrawn(shown);
-  useBackAction(shown === null ? null : onClose);
   const p = drawn?.programme;
   return (
-    <SwipeableDrawer
-      anchor="bottom"
-      open={shown !== null}
-      onClose={onClose}
-      onOpen={noSwipeOpen}
-      disableSwipeToOpen
-      slotProps={{
-        paper: {
-          role: "dialog",
-          "aria-modal": true,
-          "aria-label": p?.title ?? "",
-          tabIndex: -1,
-          sx: {
-            maxWidth: 560,
-            mx: "auto",
-            bgcolor: palette.surfaceNavy,
-            borderTopLeftRadius: 24,
-            borderTopRightRadius: 24,
-            maxHeight: "calc(100% - 48px)",
-          },
-        },
-      }}
-    >
+    <BottomSheet open={shown !== null} onClose={onClose} label={p?.title ?? ""} tabIndex={-1}>
       {drawn !== null && p !== undefined && (
         <Box
           sx={{
@@ -59,17 +34,7 @@ export function ProgrammeSheet({ shown, onClose }: { shown: SheetProgramme | nul
             overflowY: "auto",
           }}
         >
-          <Box
-            aria-hidden
-            sx={{
-              alignSelf: "center",
-              width: 40,
-              height: 4,
-              borderRadius: 2,
-              bgcolor: palette.mutedText,
-              opacity: 0.5,
-            }}
-          />
+          <SheetHandle />
           <Typography
             component="h2"
             sx={{ fontSize: 20, fontWeight: 700, whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}
@@ -95,6 +60,6 @@ export function ProgrammeSheet({ shown, onClose }: { shown: SheetProgramme | nul
           )}
         </Box>
       )}
-    </SwipeableDrawer>
+    </BottomSheet>
   );
 }

@@ -1,12 +1,12 @@
 import FavoriteBorderIcon from "@mui/icons-material/FavoriteBorder";
-import { Box, Button, SwipeableDrawer, Typography } from "@mui/material";
+import { Box, Button, Typography } from "@mui/material";
 import { type KeyboardEvent, useState } from "react";
 import type { StreamItem } from "../../../core/models/stream_item.js";
+import { BottomSheet, SheetHandle } from "../../components/bottom_sheet.js";
 import { GradientButton } from "../../components/brand.js";
 import { posterAddress } from "../../components/poster_image.js";
 import { palette } from "../../components/theme.js";
 import { moveFocusByArrow } from "../../lib/arrow_keys.js";
-import { useBackAction } from "../../lib/navigation.js";
 import { arrowDirection } from "../../lib/spatial_focus.js";
 
 const SHEET_POSTER_HEIGHT = 220;
@@ -19,8 +19,6 @@ export interface MovieDetailsSheetProps {
   onPlay: (movie: StreamItem) => void;
   onFavorite: (movie: StreamItem) => void;
 }
-
-const noSwipeOpen = (): void => {};
 
 /**
  * A movie's details, on a sheet that rises from the bottom over the list, as high as its
@@ -35,36 +33,18 @@ export function MovieDetailsSheet({ movie, onClose, onPlay, onFavorite }: MovieD
     setPrevious(movie);
     if (movie !== null) setDrawn({ movie, opening: (drawn?.opening ?? 0) + 1 });
   }
-  useBackAction(movie === null ? null : onClose);
 
   return (
-    <SwipeableDrawer
-      anchor="bottom"
+    <BottomSheet
       open={movie !== null}
       onClose={onClose}
-      onOpen={noSwipeOpen}
-      disableSwipeToOpen
-      slotProps={{
-        paper: {
-          role: "dialog",
-          "aria-modal": true,
-          "aria-label": drawn?.movie.name ?? "",
-          onKeyDown: keepArrowsInside,
-          sx: {
-            maxWidth: 560,
-            mx: "auto",
-            bgcolor: palette.surfaceNavy,
-            borderTopLeftRadius: 24,
-            borderTopRightRadius: 24,
-            maxHeight: "calc(100% - 48px)",
-          },
-        },
-      }}
+      label={drawn?.movie.name ?? ""}
+      onKeyDown={keepArrowsInside}
     >
       {drawn !== null && (
         <SheetContent key={drawn.opening} movie={drawn.movie} onPlay={onPlay} onFavorite={onFavorite} />
       )}
-    </SwipeableDrawer>
+    </BottomSheet>
   );
 }
 
@@ -102,10 +82,7 @@ function SheetContent({
         overflowY: "auto",
       }}
     >
-      <Box
-        aria-hidden
-        sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: palette.mutedText, opacity: 0.5, flex: "none" }}
-      />
+      <SheetHandle />
       <SheetPoster address={posterAddress(movie)} />
       <Typography
         component="h2"
