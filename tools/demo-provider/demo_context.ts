@@ -28,6 +28,8 @@ export interface DemoContext {
   readonly xmltvRequests: string[];
   /** How big xmltv.php is unless its query says otherwise. */
   readonly xmltvSize: XmltvSize;
+  /** A file sent as xmltv.php as it is; null for the generated guide. */
+  readonly xmltvFile: string | null;
   /** List answers of big catalogues, kept once written. */
   readonly listCache: Map<string, string>;
   readonly pauses: Pauses;

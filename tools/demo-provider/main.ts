@@ -3,13 +3,15 @@
  *   npx tsx tools/demo-provider/main.ts [--port N] [--live N --vod N --series N]
  *                                       [--media-dir DIR] [--epg-anchor ISO-or-ms]
  *                                       [--timezone ZONE|none] [--timeshift-php-only]
+ *                                       [--xmltv-channels N --xmltv-days-back D --xmltv-days-ahead D]
+ *                                       [--xmltv-file FILE]
  */
 import { parseArgs } from "node:util";
 import { DEMO_ACCOUNTS, type DemoProviderOptions, startDemoProvider } from "./server.js";
 import { checkZone } from "./zone_time.js";
 
 const USAGE =
-  "usage: demo-provider [--port N] [--live N] [--vod N] [--series N] [--media-dir DIR] [--epg-anchor ISO-or-ms] [--timezone ZONE|none] [--timeshift-php-only]";
+  "usage: demo-provider [--port N] [--live N] [--vod N] [--series N] [--media-dir DIR] [--epg-anchor ISO-or-ms] [--timezone ZONE|none] [--timeshift-php-only] [--xmltv-channels N] [--xmltv-days-back D] [--xmltv-days-ahead D] [--xmltv-file FILE]";
 
 function count(name: string, text: string | undefined, max: number): number | undefined {
   if (text === undefined) return undefined;
@@ -48,6 +50,10 @@ function readOptions(argv: string[]): DemoProviderOptions {
       "epg-anchor": { type: "string" },
       timezone: { type: "string" },
       "timeshift-php-only": { type: "boolean" },
+      "xmltv-channels": { type: "string" },
+      "xmltv-days-back": { type: "string" },
+      "xmltv-days-ahead": { type: "string" },
+      "xmltv-file": { type: "string" },
     },
     strict: true,
     allowPositionals: false,
@@ -61,6 +67,12 @@ function readOptions(argv: string[]): DemoProviderOptions {
     epgAnchor: anchor(values["epg-anchor"]),
     timezone: zone(values.timezone),
     timeshiftPhpOnly: values["timeshift-php-only"] ?? false,
+    xmltv: {
+      channels: count("xmltv-channels", values["xmltv-channels"], 1_000_000),
+      daysBack: count("xmltv-days-back", values["xmltv-days-back"], 60),
+      daysAhead: count("xmltv-days-ahead", values["xmltv-days-ahead"], 60),
+    },
+    xmltvFile: values["xmltv-file"] ?? null,
   };
 }
 

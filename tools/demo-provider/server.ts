@@ -47,6 +47,8 @@ export interface DemoProviderOptions {
   timezone?: string | null;
   /** How big xmltv.php is when its query does not say (see xmltv_route.ts). */
   xmltv?: XmltvSize;
+  /** A file xmltv.php sends as it is instead of the generated guide (a benchmark's fixed feed). */
+  xmltvFile?: string | null;
   /** The /timeshift/ path form answers 404 always, as on panels that know only timeshift.php. */
   timeshiftPhpOnly?: boolean;
 }
@@ -86,6 +88,7 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
     requests: [],
     xmltvRequests: [],
     xmltvSize: opts.xmltv ?? {},
+    xmltvFile: opts.xmltvFile ?? null,
     listCache: new Map(),
     pauses: new Pauses(),
     streams: new StreamLog(),

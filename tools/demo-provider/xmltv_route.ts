@@ -2,8 +2,11 @@
  * xmltv.php?username=&password=: the whole guide, gzip-compressed when the request accepts it,
  * streamed with back-pressure so that a big one never sits in memory. Query parameters (or the
  * provider's xmltv option) make it bigger for benchmarks: channels=N, days_back=D, days_ahead=D.
- * Faults reach it when they name the action "xmltv" or set the member `xmltv`.
+ * Faults reach it when they name the action "xmltv" or set the member `xmltv`. With the provider's
+ * xmltvFile option it sends that file as it is, as fast as the socket takes it.
  */
+import { createReadStream } from "node:fs";
+import { stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -58,6 +61,7 @@ export async function xmltvRoute(
     res.end(req.method === "HEAD" ? undefined : page);
     return;
   }
+  if (ctx.xmltvFile !== null) return sendFile(ctx.xmltvFile, req, res, status);
   const latin1 = active?.xmltv === "latin1";
   const gzip = /\bgzip\b/i.test(String(req.headers["accept-encoding"] ?? ""));
   res.writeHead(status, {
@@ -94,4 +98,19 @@ function* encoded(pieces: Iterable<string>, latin1: boolean): Generator<Buffer> 
         )
       : Buffer.from(piece, "utf8");
   }
+}
+
+async function sendFile(
+  file: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+): Promise<void> {
+  const { size } = await stat(file);
+  res.writeHead(status, { "Content-Type": "application/xml; charset=UTF-8", "Content-Length": size });
+  if (req.method === "HEAD") {
+    res.end();
+    return;
+  }
+  await pipeline(createReadStream(file, { highWaterMark: 256 * 1024 }), res).catch(() => res.destroy());
 }

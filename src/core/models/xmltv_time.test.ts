@@ -20,6 +20,8 @@ describe("readXmltvTime", () => {
     // Across midnight and the year's end by the zone.
     ["20260101003000 +0100", at("2025-12-31T23:30:00Z")],
     ["20240229120000 +0000", at("2024-02-29T12:00:00Z")],
+    ["20000229120000 -0000", at("2000-02-29T12:00:00Z")],
+    ["20260105235960 +1400", at("2026-01-05T09:59:59Z")],
   ])("reads %j", (text, expected) => {
     expect(readXmltvTime(text)).toBe(expected);
   });
@@ -30,6 +32,11 @@ describe("readXmltvTime", () => {
     "20261305143000 +0000",
     "20260431120000 +0000",
     "20250229120000 +0000",
+    "21000229120000 +0000",
+    "20260005120000 +0000",
+    "20260100120000 +0000",
+    "2026010514300a +0000",
+    "20260105143000 +01a0",
     "20260105250000 +0000",
     "20260105146000 +0000",
     "20260105143000 +1500",
@@ -39,5 +46,18 @@ describe("readXmltvTime", () => {
     "1736087400",
   ])("refuses %j", (text) => {
     expect(readXmltvTime(text)).toBeNull();
+  });
+});
+
+describe("readXmltvTime's full form", () => {
+  it("agrees with Date.UTC across four centuries, a day and an hour apart", () => {
+    const wrong: string[] = [];
+    for (let at = Date.UTC(1900, 0, 1); at < Date.UTC(2300, 0, 1); at += 86_400_000 + 3_661_000) {
+      const d = new Date(at);
+      const pad = (n: number, w = 2) => String(n).padStart(w, "0");
+      const text = `${pad(d.getUTCFullYear(), 4)}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}${pad(d.getUTCSeconds())} +0000`;
+      if (readXmltvTime(text) !== at) wrong.push(text);
+    }
+    expect(wrong).toEqual([]);
   });
 });

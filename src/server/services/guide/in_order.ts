@@ -3,7 +3,7 @@
  * programmes in order of start, so the one before is settled by the next. A channel whose
  * programmes come out of order is named in `unsorted`, for the store's pass once all are in.
  */
-import type { XmltvProgramme } from "./xmltv_parser.js";
+import { ownTexts, type XmltvProgramme } from "./xmltv_parser.js";
 
 /** Programmes waiting for their channel's next, at most: a feed of very many channels lets go of the oldest. */
 const MAX_WAITING = 4096;
@@ -13,12 +13,15 @@ export class ChannelOrder {
   /** Channels whose last programme was let go uncut. */
   private readonly released = new Set<string>();
   readonly unsorted = new Set<string>();
+  /** Programmes that began to wait since the last `settle`. */
+  private fresh: XmltvProgramme[] = [];
 
   constructor(private readonly emit: (programme: XmltvProgramme) => void) {}
 
   add(programme: XmltvProgramme): void {
     const before = this.last.get(programme.channel);
     this.last.set(programme.channel, programme);
+    this.fresh.push(programme);
     if (before === undefined) {
       if (this.released.has(programme.channel)) this.unsorted.add(programme.channel);
       if (this.last.size > MAX_WAITING) this.release();
@@ -33,6 +36,16 @@ export class ChannelOrder {
     if (programme.start < before.start) this.unsorted.add(programme.channel);
     else if (programme.start < before.stop) before.stop = programme.start;
     this.emit(before);
+  }
+
+  /**
+   * Called before the feed's next piece is read: the programmes still waiting get texts of their
+   * own, so that the pieces they came in can go. Most have been handed on by then.
+   */
+  settle(): void {
+    for (const programme of this.fresh)
+      if (this.last.get(programme.channel) === programme) ownTexts(programme);
+    this.fresh = [];
   }
 
   private release(): void {

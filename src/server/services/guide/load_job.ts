@@ -73,19 +73,27 @@ export function loadFailureSentence(err: unknown): string {
   return DEFAULT_GENERIC_MESSAGE;
 }
 
-async function readChannels(job: GuideJob, writer: GuideWriter): Promise<Map<string, number>> {
+/** A guide id of the account's channels: the id itself (the copy kept) and its longest archive. */
+interface GuideId {
+  id: string;
+  archiveDays: number;
+}
+
+async function readChannels(job: GuideJob, writer: GuideWriter): Promise<Map<string, GuideId>> {
   const { serverUrl, username, password } = job.account;
   const api = new XtreamApi(new XtreamAccount(serverUrl, username, password));
-  /** Guide id → the longest archive of its channels. */
-  const ids = new Map<string, number>();
+  const ids = new Map<string, GuideId>();
   await api.listElements("get_live_streams", null, (elements) => {
     const channels: GuideChannel[] = [];
     for (const element of elements) {
       const channel = guideChannel(element);
       if (channel === null) continue;
       channels.push(channel);
-      if (channel.epgId !== null)
-        ids.set(channel.epgId, Math.max(ids.get(channel.epgId) ?? 0, channel.archiveDays));
+      if (channel.epgId === null) continue;
+      const known = ids.get(channel.epgId);
+      if (known === undefined)
+        ids.set(channel.epgId, { id: channel.epgId, archiveDays: channel.archiveDays });
+      else known.archiveDays = Math.max(known.archiveDays, channel.archiveDays);
     }
     writer.addChannels(channels);
   });
@@ -97,7 +105,7 @@ export async function runGuideLoad(db: Database, job: GuideJob): Promise<number>
   const writer = new GuideWriter(db, job.accountId);
   const ids = await readChannels(job, writer);
   let longestArchive = 0;
-  for (const days of ids.values()) longestArchive = Math.max(longestArchive, days);
+  for (const { archiveDays } of ids.values()) longestArchive = Math.max(longestArchive, archiveDays);
   const from = keepFrom(job.now, longestArchive);
   const max = job.maxProgrammes ?? MAX_PROGRAMMES;
   const limits = { ceilingMs: MAX_LOAD_MS, ...job.limits };
@@ -110,7 +118,7 @@ export async function runGuideLoad(db: Database, job: GuideJob): Promise<number>
     batch.push(p);
   });
   const parser = new XmltvParser(
-    (channel) => ids.has(channel),
+    (channel) => ids.get(channel)?.id,
     (p) => {
       // Stop before start is no programme.
       if (p.stop <= p.start) return;
@@ -131,6 +139,7 @@ export async function runGuideLoad(db: Database, job: GuideJob): Promise<number>
       async (head, pieces) => {
         if (head.status !== 200) throw new XtreamException(statusMessage(head.status));
         for await (const text of xmltvText(pieces)) {
+          order.settle();
           parser.push(text);
           if (batch.length >= BATCH) flush();
         }

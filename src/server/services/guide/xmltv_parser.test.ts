@@ -9,7 +9,11 @@ async function* inPieces(bytes: Uint8Array, size: number): AsyncGenerator<Uint8A
 }
 
 /** Reads a feed's bytes in pieces of `size`, as it would come over the network. */
-async function read(bytes: Uint8Array, size = 7, wanted = (_: string) => true): Promise<XmltvProgramme[]> {
+async function read(
+  bytes: Uint8Array,
+  size = 7,
+  wanted = (id: string): string | undefined => id,
+): Promise<XmltvProgramme[]> {
   const out: XmltvProgramme[] = [];
   const parser = new XmltvParser(wanted, (p) => out.push(p));
   for await (const text of xmltvText(inPieces(bytes, size))) parser.push(text);
@@ -65,10 +69,8 @@ describe("an XMLTV feed", () => {
           `<programme start="20260105140000 +0000" stop="20260105150000 +0000" channel="${id}"><title>${id}</title></programme>`,
       )
       .join("\n");
-    const kept = await read(
-      Buffer.from(feed(body)),
-      64,
-      (id) => id === "news.example" || id === "sport.example",
+    const kept = await read(Buffer.from(feed(body)), 64, (id) =>
+      id === "news.example" || id === "sport.example" ? id : undefined,
     );
     expect(kept.map((p) => p.channel)).toEqual(["news.example", "sport.example"]);
   });

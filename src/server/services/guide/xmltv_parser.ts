@@ -7,7 +7,10 @@ import { SaxesParser, type SaxesTagPlain } from "saxes";
 import { readXmltvTime } from "../../../core/models/xmltv_time.js";
 import { CUT_OFF, GuideFeedError, NOT_XML } from "./feed_error.js";
 
-/** One programme as the feed gives it, its times read. */
+/**
+ * One programme as the feed gives it, its times read. Its texts may be cuts of the feed's piece
+ * they came in: one kept past that piece gets texts of its own first (`ownTexts`).
+ */
 export interface XmltvProgramme {
   channel: string;
   start: number;
@@ -25,43 +28,65 @@ const MAX_TITLE = 500;
 const MAX_TEXT = 4000;
 /** Text without a tag for this long is no XMLTV: saxes would hold all of it. */
 const MAX_TEXT_RUN = 8 * 1024 * 1024;
-/** The same times come for every channel: read each once. */
-const TIME_CACHE = 4096;
 /** A programme without a stop lasts until this long at most (the next one cuts it). */
 const OPEN_END_MS = 4 * 60 * 60 * 1000;
 
-const FIELDS = {
-  title: MAX_TITLE,
-  "sub-title": MAX_TITLE,
-  desc: MAX_TEXT,
-  category: MAX_TITLE,
-  "episode-num": MAX_TITLE,
-};
-type Field = keyof typeof FIELDS;
-const isField = (name: string): name is Field => Object.hasOwn(FIELDS, name);
+/** The texts kept, by number: a programme's are an array of these. */
+const TITLE = 0;
+const SUB_TITLE = 1;
+const DESC = 2;
+const CATEGORY = 3;
+const EPISODE_NUM = 4;
+const NO_FIELD = -1;
+const MAX_LENGTH = [MAX_TITLE, MAX_TITLE, MAX_TEXT, MAX_TITLE, MAX_TITLE];
+
+function fieldOf(tagName: string): number {
+  switch (tagName) {
+    case "title":
+      return TITLE;
+    case "sub-title":
+      return SUB_TITLE;
+    case "desc":
+      return DESC;
+    case "category":
+      return CATEGORY;
+    case "episode-num":
+      return EPISODE_NUM;
+    default:
+      return NO_FIELD;
+  }
+}
 
 const attr = (tag: SaxesTagPlain, name: string): string | null => {
   const value = tag.attributes[name];
   return typeof value === "string" ? value : null;
 };
 
-/**
- * A copy of the text that does not hold on to the piece of the feed it was cut from: V8 keeps a
- * cut of a string as a view of the whole, and a programme waiting for the next one of its channel
- * would keep its piece of the feed alive, for every channel.
- */
+/** A copy of the text: V8 keeps a cut of a string as a view of the whole, which a copy does not hold on to. */
 const own = (text: string): string => ` ${text}`.slice(1);
+const ownOrNull = (text: string | null): string | null => (text === null ? null : own(text));
+
+/** Gives a programme texts that hold on to nothing else. */
+export function ownTexts(p: XmltvProgramme): void {
+  p.title = own(p.title);
+  p.subTitle = ownOrNull(p.subTitle);
+  p.description = ownOrNull(p.description);
+  p.category = ownOrNull(p.category);
+  p.episodeNum = ownOrNull(p.episodeNum);
+  p.icon = ownOrNull(p.icon);
+}
 
 const clean = (text: string, max: number): string | null => {
   const trimmed = text.trim();
-  return trimmed.length === 0 ? null : own(trimmed.slice(0, max));
+  return trimmed.length === 0 ? null : trimmed.slice(0, max);
 };
 
 interface Open {
   channel: string;
   start: number;
   stop: number | null;
-  fields: Partial<Record<Field, string>>;
+  /** By field number; the first of each is kept. */
+  fields: (string | null)[];
   /** Whether the episode number kept is the one meant for the screen. */
   onscreen: boolean;
   icon: string | null;
@@ -71,15 +96,17 @@ export class XmltvParser {
   private readonly sax = new SaxesParser();
   private failure: GuideFeedError | null = null;
   private programme: Open | null = null;
-  private field: Field | null = null;
+  private field = NO_FIELD;
   private text = "";
   private sinceTag = 0;
   private sawRoot = false;
-  private readonly times = new Map<string, number | null>();
 
-  /** `wanted`: whether a channel id is one of the account's; `take` gets each programme of those. */
+  /**
+   * `channelOf`: the account's own copy of a channel id, undefined for one it does not have (the
+   * copy is kept, not the feed's, which is a cut of its piece); `take` gets each programme of those.
+   */
   constructor(
-    wanted: (channel: string) => boolean,
+    channelOf: (id: string) => string | undefined,
     private readonly take: (programme: XmltvProgramme) => void,
   ) {
     this.sax.ENTITIES.nbsp = "\u00a0";
@@ -95,45 +122,48 @@ export class XmltvParser {
         return;
       }
       if (tag.name === "programme") {
-        const channel = attr(tag, "channel");
-        const start = this.time(attr(tag, "start") ?? "");
+        const id = attr(tag, "channel");
+        const channel = id === null ? undefined : channelOf(id);
+        const start = channel === undefined ? null : readXmltvTime(attr(tag, "start") ?? "");
         const stopText = attr(tag, "stop");
-        const stop = stopText === null ? null : this.time(stopText);
+        const stop = stopText === null ? null : readXmltvTime(stopText);
         this.programme =
-          channel !== null && start !== null && wanted(channel)
-            ? { channel: own(channel), start, stop, fields: {}, onscreen: false, icon: null }
+          channel !== undefined && start !== null
+            ? { channel, start, stop, fields: [null, null, null, null, null], onscreen: false, icon: null }
             : null;
         return;
       }
       const open = this.programme;
       if (open === null) return;
-      if (isField(tag.name)) {
-        this.field = tag.name;
+      const field = fieldOf(tag.name);
+      if (field !== NO_FIELD) {
+        this.field = field;
         this.text = "";
-        if (tag.name === "episode-num" && attr(tag, "system") === "onscreen" && !open.onscreen) {
+        if (field === EPISODE_NUM && attr(tag, "system") === "onscreen" && !open.onscreen) {
           open.onscreen = true;
-          delete open.fields["episode-num"];
+          open.fields[EPISODE_NUM] = null;
         }
       } else if (tag.name === "icon" && open.icon === null) {
         const src = attr(tag, "src");
-        open.icon = src === null ? null : own(src);
+        open.icon = src;
       }
     });
     this.sax.on("text", (text) => {
-      if (this.field !== null) this.text += text;
+      if (this.field !== NO_FIELD) this.text += text;
     });
     this.sax.on("cdata", (text) => {
-      if (this.field !== null) this.text += text;
+      if (this.field !== NO_FIELD) this.text += text;
     });
     this.sax.on("closetag", (tag) => {
       this.sinceTag = 0;
       const open = this.programme;
       if (open === null) return;
-      if (tag.name === this.field) {
-        const value = clean(this.text, FIELDS[this.field]);
+      const field = this.field;
+      if (field !== NO_FIELD && fieldOf(tag.name) === field) {
         // The first of each (titles come in several languages) is kept.
-        if (value !== null) open.fields[this.field] ??= value;
-        this.field = null;
+        if (open.fields[field] === null)
+          open.fields[field] = clean(this.text, MAX_LENGTH[field] ?? MAX_TITLE);
+        this.field = NO_FIELD;
         this.text = "";
       } else if (tag.name === "programme") {
         this.programme = null;
@@ -142,28 +172,18 @@ export class XmltvParser {
     });
   }
 
-  private time(text: string): number | null {
-    let at = this.times.get(text);
-    if (at === undefined) {
-      if (this.times.size >= TIME_CACHE) this.times.clear();
-      at = readXmltvTime(text);
-      this.times.set(text, at);
-    }
-    return at;
-  }
-
   private finish(open: Open): void {
-    const title = open.fields.title;
-    if (title === undefined) return;
+    const [title, subTitle = null, description = null, category = null, episodeNum = null] = open.fields;
+    if (title === null || title === undefined) return;
     this.take({
       channel: open.channel,
       start: open.start,
       stop: open.stop ?? open.start + OPEN_END_MS,
       title,
-      subTitle: open.fields["sub-title"] ?? null,
-      description: open.fields.desc ?? null,
-      category: open.fields.category ?? null,
-      episodeNum: open.fields["episode-num"] ?? null,
+      subTitle,
+      description,
+      category,
+      episodeNum,
       icon: open.icon,
     });
   }
