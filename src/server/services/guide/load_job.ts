@@ -1,8 +1,9 @@
 /**
- * One load of an account's guide, as a reader thread runs it: the account's live list (which
+ * One load of an account's guide, as the reader thread runs it: the account's live list (which
  * channels it has, their guide ids and archives), then the provider's XMLTV read as it streams,
- * only the programmes of those channels written, in batches, under a load id of its own that becomes
- * the account's guide only once the whole feed was read.
+ * the programmes of those channels handed to the writer thread in batches. The writer keeps them
+ * by the guide's rules under a load id of its own, which becomes the account's guide only once the
+ * whole feed was read.
  */
 import { XtreamAccount } from "../../../core/account.js";
 import {
@@ -14,13 +15,12 @@ import {
 } from "../../../core/failures.js";
 import { isJsonObject, readWholeNumber, textForm } from "../../../core/models/json_values.js";
 import { addressCannotConnect } from "../../../core/request_address.js";
-import type { Database } from "../../platform/database.js";
 import { type ExchangeLimits, httpExchange, isExchangeFailure } from "../../platform/http_client.js";
 import { XtreamApi } from "../xtream_api.js";
-import { GuideFeedError, TOO_MANY, TOO_SLOW } from "./feed_error.js";
-import { keepFrom, MAX_ARCHIVE_DAYS, MAX_LOAD_MS, MAX_PROGRAMME_MS, MAX_PROGRAMMES } from "./guide_rules.js";
-import { type GuideChannel, GuideWriter } from "./guide_writer.js";
-import { ChannelOrder } from "./in_order.js";
+import { GuideFeedError, TOO_SLOW } from "./feed_error.js";
+import { MAX_ARCHIVE_DAYS, MAX_LOAD_MS } from "./guide_rules.js";
+import type { GuideChannel } from "./guide_writer.js";
+import type { GuideSink } from "./writer_port.js";
 import { XmltvParser, type XmltvProgramme } from "./xmltv_parser.js";
 import { xmltvText } from "./xmltv_text.js";
 
@@ -35,7 +35,11 @@ export interface GuideJob {
   limits?: Partial<ExchangeLimits>;
 }
 
-const BATCH = 2000;
+/**
+ * Programmes are handed to the writer after each piece of the feed once this many are in: the
+ * texts of a batch are cuts of its pieces, so a batch held longer would keep them in memory.
+ */
+const BATCH = 200;
 
 /** A live list element as the guide needs it; null for one without a stream id. */
 function guideChannel(element: unknown): GuideChannel | null {
@@ -73,63 +77,38 @@ export function loadFailureSentence(err: unknown): string {
   return DEFAULT_GENERIC_MESSAGE;
 }
 
-/** A guide id of the account's channels: the id itself (the copy kept) and its longest archive. */
-interface GuideId {
-  id: string;
-  archiveDays: number;
-}
-
-async function readChannels(job: GuideJob, writer: GuideWriter): Promise<Map<string, GuideId>> {
+/** The guide ids of the account's channels, each mapped to itself: the copy the programmes keep. */
+async function readChannels(job: GuideJob, writer: GuideSink): Promise<Map<string, string>> {
   const { serverUrl, username, password } = job.account;
   const api = new XtreamApi(new XtreamAccount(serverUrl, username, password));
-  const ids = new Map<string, GuideId>();
+  const ids = new Map<string, string>();
   await api.listElements("get_live_streams", null, (elements) => {
     const channels: GuideChannel[] = [];
     for (const element of elements) {
       const channel = guideChannel(element);
       if (channel === null) continue;
       channels.push(channel);
-      if (channel.epgId === null) continue;
-      const known = ids.get(channel.epgId);
-      if (known === undefined)
-        ids.set(channel.epgId, { id: channel.epgId, archiveDays: channel.archiveDays });
-      else known.archiveDays = Math.max(known.archiveDays, channel.archiveDays);
+      if (channel.epgId !== null && !ids.has(channel.epgId)) ids.set(channel.epgId, channel.epgId);
     }
     writer.addChannels(channels);
   });
   return ids;
 }
 
-/** Runs one load on `db`; answers how many programmes the account's guide now has. */
-export async function runGuideLoad(db: Database, job: GuideJob): Promise<number> {
-  const writer = new GuideWriter(db, job.accountId);
+/** Runs one load into `writer`; answers how many programmes the account's guide now has. */
+export async function runGuideLoad(writer: GuideSink, job: GuideJob): Promise<number> {
   const ids = await readChannels(job, writer);
-  let longestArchive = 0;
-  for (const { archiveDays } of ids.values()) longestArchive = Math.max(longestArchive, archiveDays);
-  const from = keepFrom(job.now, longestArchive);
-  const max = job.maxProgrammes ?? MAX_PROGRAMMES;
   const limits = { ceilingMs: MAX_LOAD_MS, ...job.limits };
   let batch: XmltvProgramme[] = [];
-  let count = 0;
-  const order = new ChannelOrder((p) => {
-    // Past the kept window it is not kept.
-    if (p.stop <= from) return;
-    if (++count > max) throw new GuideFeedError(TOO_MANY);
-    batch.push(p);
-  });
   const parser = new XmltvParser(
-    (channel) => ids.get(channel)?.id,
-    (p) => {
-      // Stop before start is no programme.
-      if (p.stop <= p.start) return;
-      if (p.stop - p.start > MAX_PROGRAMME_MS) p.stop = p.start + MAX_PROGRAMME_MS;
-      order.add(p);
-    },
+    (channel) => ids.get(channel),
+    (p) => batch.push(p),
   );
-  const flush = () => {
+  const flush = async () => {
     if (batch.length === 0) return;
-    writer.addProgrammes(batch);
+    const full = batch;
     batch = [];
+    await writer.addProgrammes(full);
   };
   const began = Date.now();
   try {
@@ -139,13 +118,11 @@ export async function runGuideLoad(db: Database, job: GuideJob): Promise<number>
       async (head, pieces) => {
         if (head.status !== 200) throw new XtreamException(statusMessage(head.status));
         for await (const text of xmltvText(pieces)) {
-          order.settle();
           parser.push(text);
-          if (batch.length >= BATCH) flush();
+          if (batch.length >= BATCH) await flush();
         }
         parser.end();
-        order.end();
-        flush();
+        await flush();
       },
     );
   } catch (err) {
@@ -153,7 +130,5 @@ export async function runGuideLoad(db: Database, job: GuideJob): Promise<number>
     if (isExchangeFailure(err) && limits.ceilingMs <= Date.now() - began) throw new GuideFeedError(TOO_SLOW);
     throw err;
   }
-  const kept = count - writer.resolveOverlaps(order.unsorted);
-  writer.commit(Date.now(), kept, from);
-  return kept;
+  return writer.finish();
 }

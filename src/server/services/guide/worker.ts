@@ -1,34 +1,32 @@
 /**
- * A guide reader thread: runs one load (load_job.ts) off the event loop, writing through its own
- * connection, and says how it ended.
+ * A guide reader thread: runs one load (load_job.ts) off the event loop, its rows going to the
+ * writer thread through the port it is given, and says how it ended.
  */
-import { parentPort } from "node:worker_threads";
-import { openGuideDb } from "./guide_db.js";
+import { type MessagePort, parentPort } from "node:worker_threads";
 import { type GuideJob, loadFailureSentence, runGuideLoad } from "./load_job.js";
+import { WriterPort } from "./writer_port.js";
 
 export interface GuideThreadJob {
-  dataDir: string;
   job: GuideJob;
+  /** The writer thread's end. */
+  port: MessagePort;
 }
 
 export type GuideThreadAnswer = { ok: true; programmes: number } | { ok: false; failure: string };
 
-async function run({ dataDir, job }: GuideThreadJob): Promise<GuideThreadAnswer> {
+async function run({ job, port }: GuideThreadJob): Promise<GuideThreadAnswer> {
   try {
-    const db = openGuideDb(dataDir);
-    try {
-      return { ok: true, programmes: await runGuideLoad(db, job) };
-    } finally {
-      db.close();
-    }
+    return { ok: true, programmes: await runGuideLoad(new WriterPort(port), job) };
   } catch (err) {
     return { ok: false, failure: loadFailureSentence(err) };
+  } finally {
+    port.close();
   }
 }
 
-const port = parentPort;
-if (port !== null) {
-  port.once("message", (request: GuideThreadJob) => {
-    void run(request).then((answer) => port.postMessage(answer));
+const parent = parentPort;
+if (parent !== null) {
+  parent.once("message", (request: GuideThreadJob) => {
+    void run(request).then((answer) => parent.postMessage(answer));
   });
 }

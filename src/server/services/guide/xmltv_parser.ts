@@ -76,30 +76,47 @@ export function ownTexts(p: XmltvProgramme): void {
   p.icon = ownOrNull(p.icon);
 }
 
+/** The first of each text is kept (titles come in several languages, say). */
+function setField(p: XmltvProgramme, field: number, value: string | null): void {
+  if (value === null) return;
+  switch (field) {
+    case TITLE:
+      if (p.title === "") p.title = value;
+      break;
+    case SUB_TITLE:
+      p.subTitle ??= value;
+      break;
+    case DESC:
+      p.description ??= value;
+      break;
+    case CATEGORY:
+      p.category ??= value;
+      break;
+    case EPISODE_NUM:
+      p.episodeNum ??= value;
+      break;
+  }
+}
+
 const clean = (text: string, max: number): string | null => {
   const trimmed = text.trim();
   return trimmed.length === 0 ? null : trimmed.slice(0, max);
 };
 
-interface Open {
-  channel: string;
-  start: number;
-  stop: number | null;
-  /** By field number; the first of each is kept. */
-  fields: (string | null)[];
-  /** Whether the episode number kept is the one meant for the screen. */
-  onscreen: boolean;
-  icon: string | null;
-}
-
 export class XmltvParser {
   private readonly sax = new SaxesParser();
   private failure: GuideFeedError | null = null;
-  private programme: Open | null = null;
+  /** The programme being read, its texts filled as their tags close; null outside a kept one. */
+  private programme: XmltvProgramme | null = null;
+  /** Whether its episode number is the one meant for the screen. */
+  private onscreen = false;
   private field = NO_FIELD;
   private text = "";
   private sinceTag = 0;
   private sawRoot = false;
+  /** One programme's start is mostly the stop of the one before: read once. */
+  private lastStopText = "";
+  private lastStop: number | null = null;
 
   /**
    * `channelOf`: the account's own copy of a channel id, undefined for one it does not have (the
@@ -121,32 +138,8 @@ export class XmltvParser {
         if (tag.name !== "tv") this.failure ??= new GuideFeedError(NOT_XML);
         return;
       }
-      if (tag.name === "programme") {
-        const id = attr(tag, "channel");
-        const channel = id === null ? undefined : channelOf(id);
-        const start = channel === undefined ? null : readXmltvTime(attr(tag, "start") ?? "");
-        const stopText = attr(tag, "stop");
-        const stop = stopText === null ? null : readXmltvTime(stopText);
-        this.programme =
-          channel !== undefined && start !== null
-            ? { channel, start, stop, fields: [null, null, null, null, null], onscreen: false, icon: null }
-            : null;
-        return;
-      }
-      const open = this.programme;
-      if (open === null) return;
-      const field = fieldOf(tag.name);
-      if (field !== NO_FIELD) {
-        this.field = field;
-        this.text = "";
-        if (field === EPISODE_NUM && attr(tag, "system") === "onscreen" && !open.onscreen) {
-          open.onscreen = true;
-          open.fields[EPISODE_NUM] = null;
-        }
-      } else if (tag.name === "icon" && open.icon === null) {
-        const src = attr(tag, "src");
-        open.icon = src;
-      }
+      if (tag.name === "programme") this.open(tag, channelOf);
+      else if (this.programme !== null) this.openInside(tag, this.programme);
     });
     this.sax.on("text", (text) => {
       if (this.field !== NO_FIELD) this.text += text;
@@ -156,36 +149,63 @@ export class XmltvParser {
     });
     this.sax.on("closetag", (tag) => {
       this.sinceTag = 0;
-      const open = this.programme;
-      if (open === null) return;
+      const programme = this.programme;
+      if (programme === null) return;
       const field = this.field;
       if (field !== NO_FIELD && fieldOf(tag.name) === field) {
-        // The first of each (titles come in several languages) is kept.
-        if (open.fields[field] === null)
-          open.fields[field] = clean(this.text, MAX_LENGTH[field] ?? MAX_TITLE);
+        setField(programme, field, clean(this.text, MAX_LENGTH[field] ?? MAX_TITLE));
         this.field = NO_FIELD;
         this.text = "";
       } else if (tag.name === "programme") {
         this.programme = null;
-        this.finish(open);
+        // A programme without a title is none.
+        if (programme.title !== "") this.take(programme);
       }
     });
   }
 
-  private finish(open: Open): void {
-    const [title, subTitle = null, description = null, category = null, episodeNum = null] = open.fields;
-    if (title === null || title === undefined) return;
-    this.take({
-      channel: open.channel,
-      start: open.start,
-      stop: open.stop ?? open.start + OPEN_END_MS,
-      title,
-      subTitle,
-      description,
-      category,
-      episodeNum,
-      icon: open.icon,
-    });
+  private open(tag: SaxesTagPlain, channelOf: (id: string) => string | undefined): void {
+    const id = attr(tag, "channel");
+    const channel = id === null ? undefined : channelOf(id);
+    const start = channel === undefined ? null : this.time(attr(tag, "start") ?? "");
+    if (channel === undefined || start === null) {
+      this.programme = null;
+      return;
+    }
+    const stopText = attr(tag, "stop");
+    const stop = stopText === null ? null : readXmltvTime(stopText);
+    this.lastStopText = stopText ?? "";
+    this.lastStop = stop;
+    this.onscreen = false;
+    this.programme = {
+      channel,
+      start,
+      stop: stop ?? start + OPEN_END_MS,
+      title: "",
+      subTitle: null,
+      description: null,
+      category: null,
+      episodeNum: null,
+      icon: null,
+    };
+  }
+
+  private openInside(tag: SaxesTagPlain, programme: XmltvProgramme): void {
+    const field = fieldOf(tag.name);
+    if (field !== NO_FIELD) {
+      this.field = field;
+      this.text = "";
+      if (field === EPISODE_NUM && !this.onscreen && attr(tag, "system") === "onscreen") {
+        this.onscreen = true;
+        programme.episodeNum = null;
+      }
+    } else if (tag.name === "icon" && programme.icon === null) {
+      programme.icon = attr(tag, "src");
+    }
+  }
+
+  private time(text: string): number | null {
+    return text === this.lastStopText ? this.lastStop : readXmltvTime(text);
   }
 
   push(text: string): void {
