@@ -75,9 +75,13 @@ export interface CatalogueSizes {
   series: number;
 }
 
-/** The demo provider with generated catalogues; its url ends in "/". */
-export function startDemo(sizes: CatalogueSizes, mediaDir: string | null): Promise<Running> {
-  const args = ["--import", "tsx", "tools/demo-provider/main.ts", "--port", "0"];
+/** The demo provider with generated catalogues; its url ends in "/". `extra`: more of its flags (its guide's size, say). */
+export function startDemo(
+  sizes: CatalogueSizes,
+  mediaDir: string | null,
+  extra: readonly string[] = [],
+): Promise<Running> {
+  const args = ["--import", "tsx", "tools/demo-provider/main.ts", "--port", "0", ...extra];
   for (const [flag, n] of Object.entries(sizes)) if (n > 0) args.push(`--${flag}`, String(n));
   if (mediaDir !== null) args.push("--media-dir", mediaDir);
   // Writing a list of a million takes memory: give it room.
@@ -158,4 +162,35 @@ export async function providerList(
   const list = JSON.parse(text) as Array<{ name?: unknown; title?: unknown }>;
   const names = list.map((item) => String(item.name ?? item.title ?? ""));
   return { bytes, names };
+}
+
+interface GuideStatusJson {
+  state: "none" | "loading" | "ready" | "failed";
+  loadedAt: number | null;
+  failure: string | null;
+  programmes: number;
+}
+
+/** The account's guide status, as the page asks for it. */
+export async function guideStatus(koravi: KoraviServer, account: WireAccountJson): Promise<GuideStatusJson> {
+  const answer = await callOperation(koravi.origin, "guide/status", { account });
+  const json = (await answer.json()) as { ok?: boolean; value?: GuideStatusJson };
+  if (json.ok !== true || json.value === undefined) throw new Error(`guide/status answered ${answer.status}`);
+  return json.value;
+}
+
+/** Polls every `everyMs` until the load that runs (or starts) has ended; the status then. */
+export async function guideSettled(
+  koravi: KoraviServer,
+  account: WireAccountJson,
+  limitMs: number,
+  everyMs = 20,
+): Promise<GuideStatusJson> {
+  const deadline = Date.now() + limitMs;
+  for (;;) {
+    const status = await guideStatus(koravi, account);
+    if (status.state === "ready" || status.state === "failed") return status;
+    if (Date.now() > deadline) throw new Error(`the guide was still ${status.state} after ${limitMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
+  }
 }
