@@ -4,11 +4,14 @@
  * docs/performance.md with the machine it ran on.
  */
 import { spawnSync } from "node:child_process";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "@playwright/test";
 import { defaultDemoMediaDir, ensureDemoMedia } from "../tools/demo-provider/media.js";
 import { launchChromium } from "./browser.js";
+import { feedLabel, fixedCostFigure, ingestFigures, serveFeed, writeFeed } from "./figures/guide_ingest.js";
+import { guideWindowFigure } from "./figures/guide_window.js";
 import { healthzUnderLoad } from "./figures/healthz.js";
 import { listFigures } from "./figures/page_lists.js";
 import { playlistFigures } from "./figures/playlist.js";
@@ -32,12 +35,19 @@ function ensureBuilt(): void {
   if (result.status !== 0) throw new Error("the build failed");
 }
 
+/**
+ * The list figures' demos send an XMLTV without channels: the guide load that each sign-in starts
+ * then reads only the live list, and is over before a figure is measured (signIn waits for it).
+ */
+const NO_GUIDE = ["--xmltv-channels", "0"];
+
 async function withDemo<T>(
   sizes: { live: number; vod: number; series: number },
   media: string | null,
+  demoFlags: readonly string[],
   run: (demo: Running) => Promise<T>,
 ): Promise<T> {
-  const demo = await startDemo(sizes, media);
+  const demo = await startDemo(sizes, media, demoFlags);
   try {
     return await run(demo);
   } finally {
@@ -49,59 +59,64 @@ async function withDemo<T>(
 async function catalogueRun(options: BenchOptions, browser: Browser, figures: Figure[]): Promise<void> {
   const live = `${count(options.live)} live`;
   const vod = `${count(options.vod)} movies`;
-  await withDemo({ live: options.live, vod: options.vod, series: options.series }, null, async (demo) => {
-    const liveList = await providerList(demo.url, "get_live_streams");
-    const vodList = await providerList(demo.url, "get_vod_streams");
-    let liveRead: number | null = null;
-    let vodRead: number | null = null;
-    if (wanted(options, "read") || wanted(options, "lists")) {
-      const a = await serverRead(demo.url, "live", live, options.readRuns);
-      const b = await serverRead(demo.url, "vod", vod, options.readRuns);
-      figures.push(a.figure, b.figure);
-      liveRead = a.readMs;
-      vodRead = b.readMs;
-    }
-    if (wanted(options, "memory")) {
-      figures.push(await serverMemory(demo.url, "live", live, liveList.bytes, options.memoryRuns));
-      figures.push(await serverMemory(demo.url, "vod", vod, vodList.bytes, options.memoryRuns));
-    }
-    if (!wanted(options, "lists")) return;
-    const koravi = await startKoravi(["--player", "mpv"], {});
-    try {
-      await signIn(koravi, demo.url);
-      const common = { browser, origin: koravi.origin, heap: false, play: false };
-      const a = await listFigures({
-        ...common,
-        label: live,
-        section: "live",
-        names: liveList.names,
-        bodyBytes: liveList.bytes,
-        readMs: liveRead,
-        search: null,
-        scroll: false,
-      });
-      const b = await listFigures({
-        ...common,
-        label: vod,
-        section: "vod",
-        names: vodList.names,
-        bodyBytes: vodList.bytes,
-        readMs: vodRead,
-        search: { mainThreadBudget: true, echo: false },
-        scroll: true,
-      });
-      figures.push(...a.figures, ...b.figures);
-    } finally {
-      await koravi.stop();
-    }
-  });
+  await withDemo(
+    { live: options.live, vod: options.vod, series: options.series },
+    null,
+    NO_GUIDE,
+    async (demo) => {
+      const liveList = await providerList(demo.url, "get_live_streams");
+      const vodList = await providerList(demo.url, "get_vod_streams");
+      let liveRead: number | null = null;
+      let vodRead: number | null = null;
+      if (wanted(options, "read") || wanted(options, "lists")) {
+        const a = await serverRead(demo.url, "live", live, options.readRuns);
+        const b = await serverRead(demo.url, "vod", vod, options.readRuns);
+        figures.push(a.figure, b.figure);
+        liveRead = a.readMs;
+        vodRead = b.readMs;
+      }
+      if (wanted(options, "memory")) {
+        figures.push(await serverMemory(demo.url, "live", live, liveList.bytes, options.memoryRuns));
+        figures.push(await serverMemory(demo.url, "vod", vod, vodList.bytes, options.memoryRuns));
+      }
+      if (!wanted(options, "lists")) return;
+      const koravi = await startKoravi(["--player", "mpv"], {});
+      try {
+        await signIn(koravi, demo.url);
+        const common = { browser, origin: koravi.origin, heap: false, play: false };
+        const a = await listFigures({
+          ...common,
+          label: live,
+          section: "live",
+          names: liveList.names,
+          bodyBytes: liveList.bytes,
+          readMs: liveRead,
+          search: null,
+          scroll: false,
+        });
+        const b = await listFigures({
+          ...common,
+          label: vod,
+          section: "vod",
+          names: vodList.names,
+          bodyBytes: vodList.bytes,
+          readMs: vodRead,
+          search: { mainThreadBudget: true, echo: false },
+          scroll: true,
+        });
+        figures.push(...a.figures, ...b.figures);
+      } finally {
+        await koravi.stop();
+      }
+    },
+  );
 }
 
 /** A million live channels (or --big N). */
 async function bigRun(options: BenchOptions, browser: Browser, figures: Figure[]): Promise<void> {
   const label = `${count(options.big)} live`;
   // Media for the channel it plays.
-  await withDemo({ live: options.big, vod: 0, series: 0 }, await demoMedia(), async (demo) => {
+  await withDemo({ live: options.big, vod: 0, series: 0 }, await demoMedia(), NO_GUIDE, async (demo) => {
     const list = await providerList(demo.url, "get_live_streams");
     let readMs: number | null = null;
     if (wanted(options, "big") || wanted(options, "read")) {
@@ -169,10 +184,56 @@ async function zappingRun(options: BenchOptions, browser: Browser, figures: Figu
     figures.push(unmeasured("zapping", "ms", { atMost: 350 }, "ffmpeg is missing: no demo media"));
     return;
   }
-  await withDemo({ live: 0, vod: 0, series: 0 }, media, async (demo) => {
+  await withDemo({ live: 0, vod: 0, series: 0 }, media, [], async (demo) => {
     figures.push(...(await zappingFigures(browser, demo.url, "browser", options.zaps)));
     figures.push(...(await zappingFigures(browser, demo.url, "mpv", options.zaps)));
   });
+}
+
+/**
+ * The TV guide: the ingest of a feed of N channels × 14 days and of one twice as big, the grid's
+ * window on the server, then the grid on screen.
+ */
+async function guideRun(options: BenchOptions, _browser: Browser, figures: Figure[]): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "koravi-bench-guide-"));
+  try {
+    const sizes = [options.guideChannels, options.guideChannels * 2].map((channels) => ({
+      channels,
+      daysBack: 7,
+      daysAhead: 7,
+    }));
+    const empty = await startDemo({ live: options.guideChannels, vod: 0, series: 0 }, null, NO_GUIDE);
+    try {
+      const label = `${options.guideChannels.toLocaleString("en")} channels`;
+      figures.push(await fixedCostFigure(empty.url, label, options.memoryRuns));
+    } finally {
+      await empty.stop();
+    }
+    for (const [at, size] of sizes.entries()) {
+      const main = at === 0;
+      const feed = await writeFeed(size, dir);
+      const demo = await serveFeed(size.channels, feed);
+      try {
+        const label = feedLabel(size);
+        figures.push(
+          ...(await ingestFigures(demo.url, feed, label, { whole: main, runs: options.memoryRuns })),
+        );
+        if (!main) continue;
+        const koravi = await startKoravi(["--player", "mpv"], {});
+        try {
+          const account = await signIn(koravi, demo.url);
+          figures.push(await guideWindowFigure(koravi, account, label, options.readRuns * 4));
+        } finally {
+          await koravi.stop();
+        }
+      } finally {
+        await demo.stop();
+        rmSync(feed.file, { force: true });
+      }
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 async function main(): Promise<void> {
@@ -198,6 +259,7 @@ async function main(): Promise<void> {
         () => bigRun(options, browser, figures),
       ],
       [wanted(options, "zapping"), () => zappingRun(options, browser, figures)],
+      [wanted(options, "guide"), () => guideRun(options, browser, figures)],
       [
         wanted(options, "playlist"),
         async () => {

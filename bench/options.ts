@@ -1,7 +1,7 @@
 /** The flags of `npm run bench`. */
 import { parseArgs } from "node:util";
 
-const GROUPS = ["read", "memory", "lists", "big", "healthz", "zapping", "playlist"] as const;
+const GROUPS = ["read", "memory", "lists", "big", "healthz", "zapping", "playlist", "guide"] as const;
 export type Group = (typeof GROUPS)[number];
 
 export interface BenchOptions {
@@ -14,6 +14,8 @@ export interface BenchOptions {
   readRuns: number;
   memoryRuns: number;
   zaps: number;
+  /** Live channels of the guide's main feed (14 days of programmes each). */
+  guideChannels: number;
   only: Group | null;
   quick: boolean;
   /** Where Chromium writes its net log (what each request did, without bodies); none when null. */
@@ -21,7 +23,7 @@ export interface BenchOptions {
 }
 
 export const USAGE =
-  "usage: npm run bench -- [--quick] [--live N] [--vod N] [--series N] [--big N] [--only read|memory|lists|big|healthz|zapping|playlist] [--netlog FILE]";
+  "usage: npm run bench -- [--quick] [--live N] [--vod N] [--series N] [--big N] [--guide N] [--only read|memory|lists|big|healthz|zapping|playlist|guide] [--netlog FILE]";
 
 function count(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined) return fallback;
@@ -37,6 +39,7 @@ export function readOptions(argv: readonly string[]): BenchOptions {
       vod: { type: "string" },
       series: { type: "string" },
       big: { type: "string" },
+      guide: { type: "string" },
       only: { type: "string" },
       quick: { type: "boolean", default: false },
       netlog: { type: "string" },
@@ -56,6 +59,7 @@ export function readOptions(argv: readonly string[]): BenchOptions {
     readRuns: quick ? 2 : 5,
     memoryRuns: quick ? 1 : 3,
     zaps: quick ? 4 : 10,
+    guideChannels: count("guide", values.guide, quick ? 200 : 2_000),
     only: only as Group | null,
     quick,
     netlog: values.netlog ?? null,

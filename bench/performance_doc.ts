@@ -48,6 +48,25 @@ where one exists. The demo provider and every koravi server run as child process
   stream with status playing and a position > 0, as the page receives it (position ticks are
   sent at most four times a second). The provider's first stream request: the demo provider's
   stream log (\`at\`) against the click's time on the same clock. Medians.
+- **guide ingest**: the demo's XMLTV of N channels × 14 days (7 back, 7 ahead), written to a file
+  once and sent as it is (not compressed) by a demo provider of its own with the same N live
+  channels. A fresh koravi server per run, idle for a second, is signed in; the time runs from the
+  sign-in request to the guide's status "ready" (polled every 20 ms), so it holds the sign-in, the
+  threads' start, the live list, the whole feed and the store's commit. Baselines, in a process of
+  their own over the same file: saxes (the server's parser) fed the file in 64 KiB pieces decoded
+  as they come, every event heard and nothing done with it (median of as many runs); and
+  fast-xml-parser's \`parse\` of the whole file read into one string (one run; its peak RSS over
+  its RSS before, from the kernel's VmHWM). **Memory**: the server's VmRSS sampled every 10 ms
+  (and VmHWM, reset before) from the sign-in to "ready", peak − idle; the same with a feed without
+  programmes gives the part that does not depend on the feed (the load's two threads and the live
+  list). **/healthz**: as below, one answer every 20 ms through the load; the longest.
+- **guide window**: with the main feed stored, 50 channels (the first stored stream ids) × 4 h
+  from the last half hour before now − 1 h: \`guide/window\` asked as the page asks it; the
+  value is the server's own time from the request read to its answer made (its \`Server-Timing\`:
+  the account, the queries, the answer's JSON). Baseline: a bare \`SELECT\` of the same rows
+  (programmes joined to channels by the load's index) on the server's database file, opened
+  read-only by the harness. Alternating, medians; the round trip as the harness reads and parses
+  it is in the note.
 - **playlists**: three HLS playlists of \`#EXTM3U\` and 2,000,000 one-letter URIs (just under the
   relay's 4 MiB cap) asked through \`GET /relay/<token>\` at once: the longest /healthz answer
   meanwhile (as above), and the server's peak RSS over its RSS before, against the three
@@ -65,7 +84,7 @@ export function performanceDoc(
 
 Written by \`npm run bench\` (${options.quick ? "--quick, " : ""}${options.only ? `--only ${options.only}, ` : ""}${sizes}; ${(tookMs / 60_000).toFixed(1)} min). Run it again with
 \`npm run bench\`; flags: \`--quick\`, \`--live N --vod N --series N\`, \`--big N\`, \`--only GROUP\`
-(read, memory, lists, big, healthz, zapping, playlist), \`--netlog FILE\`. It needs the build (made when stale), Debian's
+(read, memory, lists, big, healthz, zapping, playlist, guide), \`--guide N\` (the guide feed's channels), \`--netlog FILE\`. It needs the build (made when stale), Debian's
 Chromium, mpv and ffmpeg.
 
 ## Machine

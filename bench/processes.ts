@@ -95,6 +95,8 @@ export function startDemo(
 
 export interface KoraviServer extends Running {
   readonly origin: string;
+  /** Its data directory (removed when it stops). */
+  readonly dataDir: string;
 }
 
 /** The built server on a free port with a data directory of its own, removed when it stops. */
@@ -112,6 +114,7 @@ export async function startKoravi(
   return {
     ...running,
     origin: new URL(running.url).origin,
+    dataDir: join(root, "data"),
     async stop() {
       await running.stop();
       rmSync(root, { recursive: true, force: true });
@@ -140,11 +143,19 @@ export function callOperation(origin: string, name: string, args: unknown): Prom
 export const carriesValue = (status: number, head: Uint8Array): boolean =>
   status === 200 && !Buffer.from(head.subarray(0, 64)).toString("utf8").includes('"ok":false');
 
-/** Signs the demo account in, as the login screen does. */
-export async function signIn(koravi: KoraviServer, demoUrl: string): Promise<WireAccountJson> {
+/**
+ * Signs the demo account in, as the login screen does, and then waits for the guide load that
+ * signing in starts, so that no figure measures it by chance (`guide: false` leaves it running).
+ */
+export async function signIn(
+  koravi: KoraviServer,
+  demoUrl: string,
+  { guide = true }: { guide?: boolean } = {},
+): Promise<WireAccountJson> {
   const answer = await callOperation(koravi.origin, "account/signIn", { serverUrl: demoUrl, ...DEMO_USER });
   const json = (await answer.json()) as { ok?: boolean; value?: WireAccountJson };
   if (json.ok !== true || json.value === undefined) throw new Error(`sign-in answered ${answer.status}`);
+  if (guide) await guideSettled(koravi, json.value, 300_000, 100);
   return json.value;
 }
 
@@ -193,4 +204,34 @@ export async function guideSettled(
     if (Date.now() > deadline) throw new Error(`the guide was still ${status.state} after ${limitMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, everyMs));
   }
+}
+
+/**
+ * Runs a script of the bench in a Node process of its own (--expose-gc, room to grow) and gives
+ * the JSON of its last line of output.
+ */
+export function runJsonChild<T>(script: string, args: readonly string[]): Promise<T> {
+  return new Promise((done, fail) => {
+    const child = spawn(
+      process.execPath,
+      ["--expose-gc", "--max-old-space-size=8192", "--import", "tsx", script, ...args],
+      { cwd: REPO_ROOT, stdio: ["ignore", "pipe", "pipe"] },
+    );
+    let out = "";
+    let err = "";
+    child.stdout?.on("data", (piece: Buffer) => {
+      out += piece.toString("utf8");
+    });
+    child.stderr?.on("data", (piece: Buffer) => {
+      err += piece.toString("utf8");
+    });
+    child.once("exit", (code) => {
+      if (code !== 0) return fail(new Error(err.trim().split("\n").slice(-3).join(" ") || `exit ${code}`));
+      try {
+        done(JSON.parse(out.trim().split("\n").pop() ?? "") as T);
+      } catch (parseErr) {
+        fail(parseErr);
+      }
+    });
+  });
 }

@@ -1,6 +1,5 @@
 /** Server figures: the provider client's read time of a whole list, and the memory it adds. */
-import { spawn } from "node:child_process";
-import { callOperation, carriesValue, REPO_ROOT, signIn, startKoravi } from "../processes.js";
+import { callOperation, carriesValue, runJsonChild, signIn, startKoravi } from "../processes.js";
 import { errorText, type Figure, unmeasured } from "../report.js";
 import { rssBytes, sampleRss } from "../rss.js";
 import { median } from "../stats.js";
@@ -15,40 +14,8 @@ interface ChildAnswer {
   failure: string | null;
 }
 
-function runChild(demoUrl: string, section: string, runs: number): Promise<ChildAnswer> {
-  return new Promise((done, fail) => {
-    const child = spawn(
-      process.execPath,
-      [
-        "--expose-gc",
-        "--max-old-space-size=8192",
-        "--import",
-        "tsx",
-        "bench/figures/server_read_child.ts",
-        demoUrl,
-        section,
-        String(runs),
-      ],
-      { cwd: REPO_ROOT, stdio: ["ignore", "pipe", "pipe"] },
-    );
-    let out = "";
-    let err = "";
-    child.stdout.on("data", (piece: Buffer) => {
-      out += piece.toString("utf8");
-    });
-    child.stderr.on("data", (piece: Buffer) => {
-      err += piece.toString("utf8");
-    });
-    child.once("exit", (code) => {
-      if (code !== 0) return fail(new Error(err.trim().split("\n").slice(-3).join(" ") || `exit ${code}`));
-      try {
-        done(JSON.parse(out.trim().split("\n").pop() ?? "") as ChildAnswer);
-      } catch (parseErr) {
-        fail(parseErr);
-      }
-    });
-  });
-}
+const runChild = (demoUrl: string, section: string, runs: number): Promise<ChildAnswer> =>
+  runJsonChild<ChildAnswer>("bench/figures/server_read_child.ts", [demoUrl, section, String(runs)]);
 
 /** The read time, median of `runs`, against fetch + JSON.parse of the same body; also the read baseline. */
 export async function serverRead(

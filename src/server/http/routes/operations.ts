@@ -29,6 +29,9 @@ async function run<N extends OperationName>(
   return operation(args, caller);
 }
 
+/** How long the server took to answer, for the benchmarks and the browser's network panel. */
+const serverTiming = (began: number): string => `app;dur=${(performance.now() - began).toFixed(2)}`;
+
 export function registerOperations(app: KoraviHono, table: OperationTable): void {
   app.post(`${API_PREFIX}*`, async (c) => {
     const name = c.req.path.slice(API_PREFIX.length);
@@ -36,12 +39,15 @@ export function registerOperations(app: KoraviHono, table: OperationTable): void
     const typeRefusal = checkJsonType(c.req.header("content-type"));
     if (typeRefusal) throw typeRefusal;
     const body = await readOperationBody(c, name);
+    // From the request read to its answer made: the server's own work.
+    const began = performance.now();
     try {
       const caller = { loopback: isLoopbackAddress(c.env.incoming.socket.remoteAddress) };
       const value = await run(table, name, body, caller);
       if (value instanceof EncodedResult) return value.response(c.req.header("accept-encoding"));
       const answer: Answer<unknown> = { ok: true, value };
-      return c.json(answer);
+      const text = JSON.stringify(answer);
+      return c.body(text, 200, { "Content-Type": "application/json", "Server-Timing": serverTiming(began) });
     } catch (err) {
       return failureResponse(c, err, "operation");
     }
