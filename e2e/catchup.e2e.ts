@@ -1,7 +1,8 @@
 /**
  * Catch-up from the per-channel guide: past programmes in the channel's archive are marked and
  * play from their start, recorded in the history as "Channel — Programme"; a seek restarts the
- * stream inside the programme; the password is in nothing the page reads meanwhile. The page's
+ * stream inside the programme; the password is in nothing the page reads meanwhile; mpv plays
+ * it too. The page's
  * clock is pinned to the test's start (the server reads the guide by its own clock).
  */
 import type { Page } from "@playwright/test";
@@ -124,4 +125,28 @@ test("a past programme of the per-channel guide plays as catch-up with a picture
 
   await seen.settled();
   expect(seen.found).toEqual([]);
+});
+
+test.describe("with mpv", () => {
+  test.use({ koraviArgs: ["--player", "mpv"] });
+
+  test("a past programme plays in mpv from its start, at the panel's reading of the start", async ({
+    page,
+    demo,
+    koravi,
+  }) => {
+    const { before, card, title } = await openPastProgramme(page, demo.url);
+    const asked = demo.streamRequests.length;
+    await card.focus();
+    await page.keyboard.press("Enter");
+    await expect(screenTitle(page)).toHaveText(title);
+    await expect(page.getByRole("status")).toHaveText("Playing", { timeout: 20_000 });
+    expect(koravi.mpvProcesses()).toHaveLength(1);
+    const timeshift = demo.streamRequests.slice(asked).filter((r) => r.kind === "timeshift");
+    expect(timeshift.length).toBeGreaterThan(0);
+    // The panel reads the start written in its zone as the programme's own start.
+    expect(timeshift[0]?.timeshift?.startMs).toBe(before.start);
+    expect(timeshift[0]?.id).toBe("101");
+    await closePlayer(page);
+  });
 });
