@@ -2,8 +2,8 @@
  * Catch-up from the per-channel guide: past programmes in the channel's archive are marked and
  * play from their start, recorded in the history as "Channel — Programme"; a seek restarts the
  * stream inside the programme; the password is in nothing the page reads meanwhile; mpv plays
- * it too. The page's
- * clock is pinned to the test's start (the server reads the guide by its own clock).
+ * it too. The page's clock is pinned to the test's start (the server reads the guide by its own
+ * clock).
  */
 import type { Page } from "@playwright/test";
 import { parseRef } from "../src/core/stream_ref.js";
