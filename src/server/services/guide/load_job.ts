@@ -97,13 +97,11 @@ async function readChannels(job: GuideJob, writer: GuideSink): Promise<Map<strin
 
 /** Runs one load into `writer`; answers how many programmes the account's guide now has. */
 export async function runGuideLoad(writer: GuideSink, job: GuideJob): Promise<number> {
-  const ids = await readChannels(job, writer);
+  // The list and the feed are asked for at once; the feed is read once the list is in.
+  const channels = readChannels(job, writer);
+  channels.catch(() => {}); // heard where the feed waits for it, unless the feed failed first
   const limits = { ceilingMs: MAX_LOAD_MS, ...job.limits };
   let batch: XmltvProgramme[] = [];
-  const parser = new XmltvParser(
-    (channel) => ids.get(channel),
-    (p) => batch.push(p),
-  );
   const flush = async () => {
     if (batch.length === 0) return;
     const full = batch;
@@ -117,6 +115,11 @@ export async function runGuideLoad(writer: GuideSink, job: GuideJob): Promise<nu
       { limits, maxBytes: Number.MAX_SAFE_INTEGER },
       async (head, pieces) => {
         if (head.status !== 200) throw new XtreamException(statusMessage(head.status));
+        const ids = await channels;
+        const parser = new XmltvParser(
+          (channel) => ids.get(channel),
+          (p) => batch.push(p),
+        );
         for await (const text of xmltvText(pieces)) {
           parser.push(text);
           if (batch.length >= BATCH) await flush();

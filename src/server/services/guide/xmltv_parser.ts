@@ -141,9 +141,8 @@ export class XmltvParser {
       if (tag.name === "programme") this.open(tag, channelOf);
       else if (this.programme !== null) this.openInside(tag, this.programme);
     });
-    this.sax.on("text", (text) => {
-      if (this.field !== NO_FIELD) this.text += text;
-    });
+    // Text is heard only inside a kept field (openInside): saxes then does not even cut out the
+    // rest, the white space between tags above all.
     this.sax.on("cdata", (text) => {
       if (this.field !== NO_FIELD) this.text += text;
     });
@@ -156,6 +155,7 @@ export class XmltvParser {
         setField(programme, field, clean(this.text, MAX_LENGTH[field] ?? MAX_TITLE));
         this.field = NO_FIELD;
         this.text = "";
+        this.sax.off("text");
       } else if (tag.name === "programme") {
         this.programme = null;
         // A programme without a title is none.
@@ -163,6 +163,10 @@ export class XmltvParser {
       }
     });
   }
+
+  private readonly onText = (text: string): void => {
+    this.text += text;
+  };
 
   private open(tag: SaxesTagPlain, channelOf: (id: string) => string | undefined): void {
     const id = attr(tag, "channel");
@@ -195,6 +199,7 @@ export class XmltvParser {
     if (field !== NO_FIELD) {
       this.field = field;
       this.text = "";
+      this.sax.on("text", this.onText);
       if (field === EPISODE_NUM && !this.onscreen && attr(tag, "system") === "onscreen") {
         this.onscreen = true;
         programme.episodeNum = null;
