@@ -17,8 +17,11 @@ const script = (name: string) => new URL(`./${name}${FROM_SOURCES ? ".ts" : ".js
  * it keeps is bounded by the parse (waiting programmes, texts cut to their longest).
  */
 const READER_LIMITS = { resourceLimits: { maxYoungGenerationSizeMb: 16 } };
-/** The writer keeps nothing but a batch. */
-const WRITER_LIMITS = { resourceLimits: { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 16 } };
+/**
+ * The writer keeps a batch, each channel's last programme and the account's guide ids, which for
+ * an account of a million channels are tens of MB: its old generation is not capped either.
+ */
+const WRITER_LIMITS = { resourceLimits: { maxYoungGenerationSizeMb: 4 } };
 
 function spawn(url: URL, limits: { resourceLimits: ResourceLimits }): Worker {
   return FROM_SOURCES
