@@ -29,7 +29,12 @@ async function firstStreamRequest(demoUrl: string, afterEpoch: number): Promise<
 }
 
 /** Taps `target` and waits for the first frame (page) or for mpv's position to move. */
-async function zapOnce(page: Page, engine: Engine, demoUrl: string, tap: () => Promise<void>): Promise<Zap> {
+export async function zapOnce(
+  page: Page,
+  engine: Engine,
+  demoUrl: string,
+  tap: () => Promise<void>,
+): Promise<Zap> {
   await page.evaluate(armZap, engine === "browser");
   await tap();
   const deadline = Date.now() + 30_000;
@@ -57,7 +62,7 @@ async function zapOnce(page: Page, engine: Engine, demoUrl: string, tap: () => P
   return zap;
 }
 
-async function back(page: Page, title: string): Promise<void> {
+export async function back(page: Page, title: string): Promise<void> {
   await page.goBack();
   await topScreen(page).getByRole("heading", { level: 1, name: title, exact: true }).waitFor();
   if (await page.getByRole("dialog").isVisible()) await page.keyboard.press("Escape");
