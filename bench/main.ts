@@ -11,6 +11,7 @@ import type { Browser } from "@playwright/test";
 import { defaultDemoMediaDir, ensureDemoMedia } from "../tools/demo-provider/media.js";
 import { launchChromium } from "./browser.js";
 import { feedLabel, fixedCostFigure, ingestFigures, serveFeed, writeFeed } from "./figures/guide_ingest.js";
+import { catchupTapFigures, guideGridFigures } from "./figures/guide_page.js";
 import { guideWindowFigure } from "./figures/guide_window.js";
 import { healthzUnderLoad } from "./figures/healthz.js";
 import { listFigures } from "./figures/page_lists.js";
@@ -187,6 +188,8 @@ async function zappingRun(options: BenchOptions, browser: Browser, figures: Figu
   await withDemo({ live: 0, vod: 0, series: 0 }, media, [], async (demo) => {
     figures.push(...(await zappingFigures(browser, demo.url, "browser", options.zaps)));
     figures.push(...(await zappingFigures(browser, demo.url, "mpv", options.zaps)));
+    figures.push(...(await catchupTapFigures(browser, demo.url, "browser", options.zaps / 2)));
+    figures.push(...(await catchupTapFigures(browser, demo.url, "mpv", options.zaps / 2)));
   });
 }
 
@@ -194,7 +197,7 @@ async function zappingRun(options: BenchOptions, browser: Browser, figures: Figu
  * The TV guide: the ingest of a feed of N channels × 14 days and of one twice as big, the grid's
  * window on the server, then the grid on screen.
  */
-async function guideRun(options: BenchOptions, _browser: Browser, figures: Figure[]): Promise<void> {
+async function guideRun(options: BenchOptions, browser: Browser, figures: Figure[]): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "koravi-bench-guide-"));
   try {
     const sizes = [options.guideChannels, options.guideChannels * 2].map((channels) => ({
@@ -223,6 +226,7 @@ async function guideRun(options: BenchOptions, _browser: Browser, figures: Figur
         try {
           const account = await signIn(koravi, demo.url);
           figures.push(await guideWindowFigure(koravi, account, label, options.readRuns * 4));
+          figures.push(...(await guideGridFigures(browser, koravi, label)));
         } finally {
           await koravi.stop();
         }
@@ -231,9 +235,35 @@ async function guideRun(options: BenchOptions, _browser: Browser, figures: Figur
         rmSync(feed.file, { force: true });
       }
     }
+    await bigGridRun(options, browser, figures);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * The grid of an account of 100,000 channels (a tenth with --quick). Its feed covers the coming
+ * day of 70 % of them: a day of all would pass the 2,000,000 programmes a guide keeps.
+ */
+async function bigGridRun(options: BenchOptions, browser: Browser, figures: Figure[]): Promise<void> {
+  const channels = options.quick ? 10_000 : 100_000;
+  const flags = [
+    "--xmltv-channels",
+    String(channels * 0.7),
+    "--xmltv-days-back",
+    "0",
+    "--xmltv-days-ahead",
+    "1",
+  ];
+  await withDemo({ live: channels, vod: 0, series: 0 }, null, flags, async (demo) => {
+    const koravi = await startKoravi(["--player", "mpv"], {});
+    try {
+      await signIn(koravi, demo.url);
+      figures.push(...(await guideGridFigures(browser, koravi, `${count(channels)} channels`)));
+    } finally {
+      await koravi.stop();
+    }
+  });
 }
 
 async function main(): Promise<void> {

@@ -1,4 +1,5 @@
 /** docs/performance.md: how the figures are measured, the machine, and the table. */
+import { GUIDE_PAGE_METHODS } from "./figures/guide_page.js";
 import type { BenchOptions } from "./options.js";
 
 const METHODS = `## How each figure is measured
@@ -67,6 +68,7 @@ where one exists. The demo provider and every koravi server run as child process
   (programmes joined to channels by the load's index) on the server's database file, opened
   read-only by the harness. Alternating, medians; the round trip as the harness reads and parses
   it is in the note.
+${GUIDE_PAGE_METHODS}
 - **playlists**: three HLS playlists of \`#EXTM3U\` and 2,000,000 one-letter URIs (just under the
   relay's 4 MiB cap) asked through \`GET /relay/<token>\` at once: the longest /healthz answer
   meanwhile (as above), and the server's peak RSS over its RSS before, against the three

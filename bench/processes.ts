@@ -183,7 +183,7 @@ interface GuideStatusJson {
 }
 
 /** The account's guide status, as the page asks for it. */
-export async function guideStatus(koravi: KoraviServer, account: WireAccountJson): Promise<GuideStatusJson> {
+async function guideStatus(koravi: KoraviServer, account: WireAccountJson): Promise<GuideStatusJson> {
   const answer = await callOperation(koravi.origin, "guide/status", { account });
   const json = (await answer.json()) as { ok?: boolean; value?: GuideStatusJson };
   if (json.ok !== true || json.value === undefined) throw new Error(`guide/status answered ${answer.status}`);

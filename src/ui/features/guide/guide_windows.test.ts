@@ -84,4 +84,35 @@ describe("the grid's windows", () => {
     expect(failures).toEqual([]);
     windows.dispose();
   });
+
+  it("asks for where the view is while it keeps moving, not only once it rests", () => {
+    vi.useFakeTimers();
+    try {
+      const spans: number[] = [];
+      const api = {
+        window: (_ids: number[], from: number) => {
+          spans.push(from / TILE_MS);
+          return new Promise<never>(() => {});
+        },
+      };
+      const windows = new GuideWindows(
+        api,
+        () => [11],
+        () => {},
+        () => {},
+      );
+      // A slow drag: a new span every 20 ms for 0.6 s, never resting for the settle time.
+      for (let step = 0; step < 30; step++) {
+        windows.want([{ band: 0, span: step }]);
+        vi.advanceTimersByTime(20);
+      }
+      expect(spans).toEqual([12, 25]);
+      // At rest: where it stopped.
+      vi.advanceTimersByTime(60);
+      expect(spans).toEqual([12, 25, 29]);
+      windows.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -4,8 +4,10 @@ import { TILE_CHANNELS, TILE_MS, type Tile, tileKey } from "./guide_layout.js";
 
 /** Tiles kept beyond those in view; the oldest go first. */
 const KEPT_TILES = 160;
-/** Moves in quick succession (a fling) ask only for where the view comes to rest. */
+/** Moves in quick succession (a fling) ask only for where the view comes to rest... */
 const SETTLE_MS = 60;
+/** ...or, while it keeps moving (a slow drag across a day), for where it is this often. */
+const MOVING_MS = 250;
 
 type TileRows = Map<number, Programme[]>;
 
@@ -19,21 +21,26 @@ export class GuideWindows {
   private readonly archive = new Map<number, number>();
   private wanted: Tile[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** When the asking that the timer stands for was first put off. */
+  private putOffSince = 0;
   private generation = 0;
 
   constructor(
-    private readonly api: GuideApi,
+    private readonly api: Pick<GuideApi, "window">,
     /** The stream ids of a band's channels. */
     private readonly bandChannels: (band: number) => number[],
     private readonly changed: () => void,
     private readonly failed: (failure: unknown) => void,
   ) {}
 
-  /** The tiles in view now: the missing ones are asked for once the view rests. */
+  /** The tiles in view now: the missing ones are asked for once the view rests, or moves on for long. */
   want(tiles: Tile[]): void {
     this.wanted = tiles;
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = setTimeout(() => this.fetch(), SETTLE_MS);
+    const now = Date.now();
+    if (this.timer === null) this.putOffSince = now;
+    else clearTimeout(this.timer);
+    const wait = Math.min(SETTLE_MS, this.putOffSince + MOVING_MS - now);
+    this.timer = setTimeout(() => this.fetch(), Math.max(0, wait));
   }
 
   /** Asks again for what is in view and missing (the channels of a band came meanwhile). */
