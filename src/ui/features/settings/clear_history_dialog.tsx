@@ -48,10 +48,21 @@ export function ClearHistoryDialog({
         </DialogContentText>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
-        <Button autoFocus onClick={onCancel} sx={{ color: palette.white, textTransform: "none" }}>
+        <Button
+          autoFocus
+          disableFocusRipple
+          onClick={onCancel}
+          sx={{ color: palette.white, textTransform: "none" }}
+        >
           Cancel
         </Button>
-        <Button variant="contained" color="error" onClick={onConfirm} sx={{ textTransform: "none" }}>
+        <Button
+          variant="contained"
+          color="error"
+          disableFocusRipple
+          onClick={onConfirm}
+          sx={{ textTransform: "none" }}
+        >
           Clear
         </Button>
       </DialogActions>

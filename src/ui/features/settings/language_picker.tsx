@@ -6,6 +6,7 @@ import { LANGUAGES, type LanguageCode, SUBTITLES_OFF } from "../../../core/langu
 import { insetFocusRing, palette } from "../../components/theme.js";
 import { useBackAction } from "../../lib/navigation.js";
 import { arrowDirection } from "../../lib/spatial_focus.js";
+import { textSize } from "./settings_styles.js";
 
 type Choice = LanguageCode | typeof SUBTITLES_OFF | null;
 
@@ -64,7 +65,7 @@ export function LanguagePicker({
         aria-expanded={open}
         onClick={() => setOpen(true)}
         sx={{
-          minWidth: 200,
+          minWidth: { xs: 168, sm: 200 },
           maxWidth: "100%",
           justifyContent: "space-between",
           gap: 1,
@@ -74,7 +75,7 @@ export function LanguagePicker({
           borderRadius: "14px",
           border: "1px solid rgba(159, 176, 208, 0.35)",
           color: palette.white,
-          fontSize: 15,
+          ...textSize(15),
           opacity: disabled ? 0.5 : 1,
         }}
       >

@@ -21,6 +21,7 @@ import { playbackStatus } from "../../services/player.js";
 import { SettingsApi } from "../../services/settings.js";
 import { ClearHistoryDialog } from "./clear_history_dialog.js";
 import { LanguagePicker } from "./language_picker.js";
+import { contentWidth, textSize } from "./settings_styles.js";
 import { connectionsText, expiryText, trialText } from "./status_text.js";
 
 /**
@@ -85,7 +86,7 @@ export function SettingsScreen({ account }: AccountScreenProps) {
               // Keyboard and remote users start on the first setting, not on Back.
               data-first-focus
               sx={{
-                maxWidth: 1120,
+                ...contentWidth,
                 mx: "auto",
                 px: { xs: 2, sm: 3 },
                 pt: 1,
@@ -124,7 +125,7 @@ export function SettingsScreen({ account }: AccountScreenProps) {
                     />
                   </SettingRow>
                   {settings.status === "failed" ? (
-                    <Typography role="alert" sx={{ color: palette.errorRed, fontSize: 15, pt: 0.5 }}>
+                    <Typography role="alert" sx={{ color: palette.errorRed, ...textSize(15), pt: 0.5 }}>
                       {friendlyErrorMessage(settings.failure)}
                     </Typography>
                   ) : (
@@ -136,8 +137,9 @@ export function SettingsScreen({ account }: AccountScreenProps) {
                     <Button
                       variant="outlined"
                       color="error"
+                      disableFocusRipple
                       onClick={() => setConfirming(true)}
-                      sx={{ textTransform: "none", fontSize: 15 }}
+                      sx={{ textTransform: "none", ...textSize(15) }}
                     >
                       Clear history
                     </Button>
@@ -201,7 +203,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
         component="h2"
         sx={{
           color: palette.brandCyan,
-          fontSize: 13,
+          ...textSize(13),
           fontWeight: 700,
           letterSpacing: 1,
           textTransform: "uppercase",
@@ -231,9 +233,9 @@ function SettingRow({ label, detail, children }: { label: string; detail?: strin
     >
       {/* The name keeps one line; the control goes under it when both do not fit. */}
       <Box sx={{ flex: "1 0 auto", maxWidth: "100%" }}>
-        <Typography sx={{ fontSize: 16, color: palette.white }}>{label}</Typography>
+        <Typography sx={{ ...textSize(16), color: palette.white }}>{label}</Typography>
         {detail !== undefined && (
-          <Typography sx={{ fontSize: 13, color: palette.mutedText }}>{detail}</Typography>
+          <Typography sx={{ ...textSize(13), color: palette.mutedText }}>{detail}</Typography>
         )}
       </Box>
       <Box sx={{ flex: "0 1 auto", minWidth: 0, maxWidth: "100%" }}>{children}</Box>
@@ -242,7 +244,7 @@ function SettingRow({ label, detail, children }: { label: string; detail?: strin
 }
 
 function Note({ children }: { children: ReactNode }) {
-  return <Typography sx={{ fontSize: 13, color: palette.mutedText, pt: 0.5 }}>{children}</Typography>;
+  return <Typography sx={{ ...textSize(13), color: palette.mutedText, pt: 0.5 }}>{children}</Typography>;
 }
 
 function EngineChoice({ engine, onChoose }: { engine: Engine; onChoose: (engine: Engine) => void }) {
@@ -263,7 +265,7 @@ function EngineChoice({ engine, onChoose }: { engine: Engine; onChoose: (engine:
           gap: 1,
           px: 1.25,
           py: 0.75,
-          fontSize: 15,
+          ...textSize(15),
         },
         "& .MuiToggleButton-root.Mui-selected": {
           color: palette.backgroundNavy,
@@ -273,11 +275,11 @@ function EngineChoice({ engine, onChoose }: { engine: Engine; onChoose: (engine:
         },
       }}
     >
-      <ToggleButton value="browser">
+      <ToggleButton value="browser" disableFocusRipple>
         <DevicesIcon fontSize="small" />
         This device
       </ToggleButton>
-      <ToggleButton value="mpv">
+      <ToggleButton value="mpv" disableFocusRipple>
         <TvIcon fontSize="small" />
         The server's screen
       </ToggleButton>
@@ -296,9 +298,9 @@ function Fact({ label, value }: { label: string; value: string }) {
         "& + &": { borderTop: "1px solid rgba(159, 176, 208, 0.14)" },
       }}
     >
-      <Typography sx={{ color: palette.mutedText, fontSize: 15 }}>{label}</Typography>
+      <Typography sx={{ color: palette.mutedText, ...textSize(15) }}>{label}</Typography>
       <Typography
-        sx={{ color: palette.white, fontSize: 15, fontWeight: 600, textAlign: "right", minWidth: 0 }}
+        sx={{ color: palette.white, ...textSize(15), fontWeight: 600, textAlign: "right", minWidth: 0 }}
       >
         {value}
       </Typography>
@@ -314,17 +316,17 @@ function AccountFacts({ status, onRetry }: { status: RequestState<AccountStatus>
     return (
       <Box role="status" sx={{ display: "flex", alignItems: "center", gap: 1.5, py: 1 }}>
         <CircularProgress size={20} sx={{ color: palette.brandCyan }} />
-        <Typography sx={{ color: palette.mutedText, fontSize: 15 }}>Asking the provider…</Typography>
+        <Typography sx={{ color: palette.mutedText, ...textSize(15) }}>Asking the provider…</Typography>
       </Box>
     );
   }
   if (status.status === "failed") {
     return (
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 1, py: 1 }}>
-        <Typography role="alert" sx={{ color: palette.errorRed, fontSize: 15 }}>
+        <Typography role="alert" sx={{ color: palette.errorRed, ...textSize(15) }}>
           {friendlyErrorMessage(status.failure)}
         </Typography>
-        <Button variant="outlined" onClick={onRetry} sx={{ textTransform: "none" }}>
+        <Button variant="outlined" disableFocusRipple onClick={onRetry} sx={{ textTransform: "none" }}>
           Try again
         </Button>
       </Box>
