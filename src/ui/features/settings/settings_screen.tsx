@@ -129,7 +129,7 @@ export function SettingsScreen({ account }: AccountScreenProps) {
                       {friendlyErrorMessage(settings.failure)}
                     </Typography>
                   ) : (
-                    <Note>Used when a play starts, where the stream has them.</Note>
+                    <Note>Kept for this account on the KORAVI server.</Note>
                   )}
                 </Section>
                 <Section title="History">
