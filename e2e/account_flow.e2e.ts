@@ -223,29 +223,33 @@ test("the clock shows the local time at which home was built", async ({ page, si
   expect(await page.locator("header").innerText()).toContain("00:05   Jan 1, 2025");
 });
 
-test("SETTINGS tapped twice shows its notice twice, one after the other", async ({ page, signedIn: _ }) => {
+test("two notices in a row show one after the other", async ({ page, signedIn: _ }) => {
   await page.clock.install();
   await openHome(page);
+  await page.getByRole("button", { name: "SETTINGS" }).click();
   // Counts every notice put on screen (a string: the page's code, not this file's).
   await page.evaluate(`
     window.noticesShown = 0;
     new MutationObserver((changes) => {
       for (const change of changes)
         for (const node of change.addedNodes)
-          if (node instanceof HTMLElement && node.textContent.includes("Coming soon in v2")) window.noticesShown++;
+          if (node instanceof HTMLElement && node.textContent.includes("History cleared")) window.noticesShown++;
     }).observe(document.body, { childList: true, subtree: true });
   `);
   const notices = () => page.evaluate<number>("window.noticesShown");
+  const cleared = page.getByText("History cleared");
 
-  const settings = page.getByRole("button", { name: "SETTINGS" });
-  await settings.click();
-  await settings.click();
-  await expect(page.getByText("Coming soon in v2")).toBeVisible();
+  for (let i = 0; i < 2; i++) {
+    await page.getByRole("button", { name: "Clear history" }).click();
+    await page.getByRole("button", { name: "Clear", exact: true }).click();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+  }
+  await expect(cleared).toBeVisible();
   expect(await notices()).toBe(1);
   await page.clock.fastForward(4500);
   await expect.poll(notices).toBe(2);
-  await expect(page.getByText("Coming soon in v2")).toBeVisible();
+  await expect(cleared).toBeVisible();
   await page.clock.fastForward(4500);
-  await expect(page.getByText("Coming soon in v2")).toHaveCount(0);
+  await expect(cleared).toHaveCount(0);
   expect(await notices()).toBe(2);
 });

@@ -31,9 +31,14 @@ for (const size of SIZES) {
   }) => {
     await page.setViewportSize(size);
     await openHome(page);
+    // A notice raised on the settings screen still shows over home after going back.
     await page.getByRole("button", { name: "SETTINGS" }).click();
+    await page.getByRole("button", { name: "Clear history" }).click();
+    await page.getByRole("button", { name: "Clear", exact: true }).click();
     const notice = page.locator(".MuiSnackbarContent-root");
-    await expect(notice).toHaveText("Coming soon in v2");
+    await expect(notice).toHaveText("History cleared");
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("button", { name: "Contact Us" })).toBeVisible();
     // Measured once its entry transition has ended.
     await expect.poll(() => computedStyle(notice, "transform")).toBe("none");
     expect(await computedStyle(notice, "background-color")).toBe("rgb(10, 24, 58)");

@@ -9,6 +9,7 @@
 import * as v from "valibot";
 import { AUDIO_CODECS, VIDEO_CODECS } from "./codecs.js";
 import type { FailureAnswer, WireFailure } from "./failures.js";
+import { LANGUAGE_CODES, type LanguagePreferences, SUBTITLES_OFF } from "./languages.js";
 import type { CategoryJson } from "./models/category.js";
 import type { EpgEntryJson } from "./models/epg.js";
 import type { ProgrammeJson } from "./models/programme.js";
@@ -90,6 +91,29 @@ export interface BrowserSource {
   subtitles: string | null;
 }
 
+/**
+ * The signed-in account as its provider describes it in the sign-in answer (`user_info`,
+ * `server_info`), asked anew; a member the provider leaves out or sends unreadable is null.
+ */
+export interface AccountStatus {
+  /** The provider's own word ("Active", "Expired", ...). */
+  status: string | null;
+  /** When the subscription ends (milliseconds since the epoch), or "never" when the provider names no end. */
+  expires: number | "never" | null;
+  trial: boolean | null;
+  activeConnections: number | null;
+  maxConnections: number | null;
+  /** The panel's time zone as it names it; null when it names none (its times are then read as UTC). */
+  timezone: string | null;
+}
+
+/** What the settings screen shows besides the provider's answer. */
+export interface SettingsJson {
+  languages: LanguagePreferences;
+  /** KORAVI's version (its package.json). */
+  version: string;
+}
+
 /** The stored TV guide of the signed-in account, as the page is told of it. */
 export interface GuideStatus {
   /** "none": never loaded; "loading": a load runs (a stored guide may be there meanwhile); "ready"; "failed": the last load failed. */
@@ -164,6 +188,9 @@ const decoders = v.object({
   audio: v.pipe(v.array(v.picklist(AUDIO_CODECS)), v.maxLength(AUDIO_CODECS.length)),
 });
 
+const audioLanguage = v.nullable(v.picklist(LANGUAGE_CODES));
+const subtitleLanguage = v.nullable(v.picklist([...LANGUAGE_CODES, SUBTITLES_OFF]));
+
 /** A record in its own JSON form, read with the record's one reader. */
 function record<T>(read: (json: unknown) => T) {
   return v.pipe(
@@ -200,6 +227,15 @@ const OPERATION_ARGS = {
   /** Authenticates with the provider and, on success, stores the account (password in the protected store). */
   "account/signIn": v.object({ serverUrl: v.string(), username: v.string(), password: v.string() }),
   "account/clear": nothing,
+  /** Asks the provider for the account's details again (the sign-in request). */
+  "account/status": provider({}),
+
+  "settings/get": provider({}),
+  /** Changes the languages given; one left out stays as it was. */
+  "settings/setLanguages": provider({
+    audio: v.optional(audioLanguage),
+    subtitles: v.optional(subtitleLanguage),
+  }),
 
   "xtream/getLiveCategories": provider({}),
   "xtream/getVodCategories": provider({}),
@@ -244,6 +280,10 @@ interface Results {
   "account/load": WireAccount | null;
   "account/signIn": WireAccount;
   "account/clear": null;
+  "account/status": AccountStatus;
+
+  "settings/get": SettingsJson;
+  "settings/setLanguages": LanguagePreferences;
 
   "xtream/getLiveCategories": CategoryJson[];
   "xtream/getVodCategories": CategoryJson[];

@@ -141,6 +141,7 @@ export async function startKoravi(options: CliOptions): Promise<RunningKoravi> {
       gate,
       engines,
       relay,
+      version: version(root),
     });
     const port = await listen(server, options.host, options.port);
     own.add(server.address() as AddressInfo);

@@ -12,6 +12,7 @@ import { PlayerScreen } from "./features/player/player_screen.js";
 import { RecentScreen } from "./features/recent/recent_screen.js";
 import { SeriesDetailsScreen } from "./features/series/series_details_screen.js";
 import { SeriesScreen } from "./features/series/series_screen.js";
+import { SettingsScreen } from "./features/settings/settings_screen.js";
 import type { ScreenTable } from "./lib/navigation.js";
 
 export const SCREENS: ScreenTable = {
@@ -27,5 +28,6 @@ export const SCREENS: ScreenTable = {
   guide: (props) => <GuideScreen {...props} />,
   favorites: (props) => <FavoritesScreen {...props} />,
   recent: () => <RecentScreen />,
+  settings: (props) => <SettingsScreen {...props} />,
   player: (props) => <PlayerScreen {...props} />,
 };

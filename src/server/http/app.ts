@@ -29,6 +29,7 @@ import { libraryOperations } from "./routes/library.js";
 import { registerOperations } from "./routes/operations.js";
 import { playerOperations } from "./routes/player.js";
 import { registerRelay, relayOperations } from "./routes/relay.js";
+import { settingsOperations } from "./routes/settings.js";
 import { registerUi } from "./routes/ui.js";
 import { xtreamOperations } from "./routes/xtream.js";
 import { checkBodyPlace, checkFraming, checkTarget, SECURITY_HEADERS, SERVER_TIMEOUTS } from "./security.js";
@@ -46,6 +47,8 @@ export interface AppOptions {
   engines: EngineChoice;
   /** The stream relay for the pages that play in the browser. */
   relay: Relay;
+  /** KORAVI's version, for the settings screen. */
+  version: string;
 }
 
 function operations(context: ServerContext): OperationTable {
@@ -54,6 +57,7 @@ function operations(context: ServerContext): OperationTable {
     ...xtreamOperations(context),
     ...guideOperations(context),
     ...libraryOperations(context),
+    ...settingsOperations(context),
     ...playerOperations(context),
     ...relayOperations(context),
   };
@@ -94,6 +98,7 @@ function createApp(options: AppOptions): KoraviHono {
     refs: new StreamRefs(options.stores.sealer("stream reference")),
     engines: options.engines,
     relay: options.relay,
+    version: options.version,
   };
   const app = new Hono<AppEnv>();
   app.use("*", securityHeaders());

@@ -31,6 +31,8 @@ export interface ServerContext {
   refs: StreamRefs;
   engines: EngineChoice;
   relay: Relay;
+  /** KORAVI's version, as its package.json gives it. */
+  version: string;
 }
 
 /** Who asks, as far as an operation needs to know. */

@@ -22,6 +22,7 @@ import { HistoryItem } from "../../core/models/history_item.js";
 import { asObject, readBase64Text, readWholeNumber, textForm } from "../../core/models/json_values.js";
 import { SeriesInfo } from "../../core/models/series_info.js";
 import { StreamItem, type StreamType } from "../../core/models/stream_item.js";
+import { readAccountStatus } from "../services/account_status.js";
 import {
   asParsed,
   FUZZ_SEED,
@@ -282,6 +283,33 @@ const READERS: [string, fc.Arbitrary<unknown>, (input: unknown) => void][] = [
       readOrFail(
         () => XtreamAccount.fromJson(input),
         ({ account }) => expect(typeof account.base).toBe("string"),
+      ),
+  ],
+  [
+    "readAccountStatus",
+    fc.oneof(
+      value,
+      fc
+        .record(
+          {
+            user_info: objectWith("status", "exp_date", "is_trial", "active_cons", "max_connections"),
+            server_info: objectWith("timezone"),
+          },
+          { requiredKeys: [] },
+        )
+        .map(asParsed),
+    ),
+    (input) =>
+      readOrFail(
+        () => readAccountStatus(asObject(input)),
+        (status) => {
+          const { expires, activeConnections: active, maxConnections: max } = status;
+          expect(
+            expires === null || expires === "never" || Number.isFinite(new Date(expires).getTime()),
+          ).toBe(true);
+          for (const n of [active, max]) expect(n === null || (Number.isSafeInteger(n) && n >= 0)).toBe(true);
+          expect(asParsed(status)).toEqual(status);
+        },
       ),
   ],
   [

@@ -9,6 +9,7 @@ import { join } from "node:path";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AUDIO_CODECS, VIDEO_CODECS } from "../../core/codecs.js";
+import { LANGUAGE_CODES } from "../../core/languages.js";
 import { episodeRef, streamRef } from "../../core/stream_ref.js";
 import type { OperationName } from "../../core/wire.js";
 import {
@@ -212,6 +213,12 @@ const SHAPES: Record<OperationName, fc.Arbitrary<Record<string, unknown>>> = {
   "account/load": nothing,
   "account/signIn": fc.record({ serverUrl, username: text, password: text }),
   "account/clear": nothing,
+  "account/status": provided({}),
+  "settings/get": provided({}),
+  "settings/setLanguages": provided({
+    audio: some(fc.oneof(fc.constant(null), fc.constantFrom(...LANGUAGE_CODES), hostileText)),
+    subtitles: some(fc.oneof(fc.constant(null), fc.constantFrom(...LANGUAGE_CODES, "off"), hostileText)),
+  }),
   "xtream/getLiveCategories": provided({}),
   "xtream/getVodCategories": provided({}),
   "xtream/getSeriesCategories": provided({}),

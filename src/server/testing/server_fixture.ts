@@ -2,7 +2,7 @@
  * Test helper: the real app on 127.0.0.1 with a temporary data directory and a real (headless)
  * mpv, plus raw HTTP requests for the cases where fetch would tidy the headers up.
  */
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { connect } from "node:net";
@@ -34,6 +34,11 @@ export interface TestServer {
   value<N extends OperationName>(name: N, args: ArgsJson<N>): Promise<Result<N>>;
   close(): Promise<void>;
 }
+
+/** The version in the repository's package.json, as the koravi command reads it. */
+export const PACKAGE_VERSION = (
+  JSON.parse(readFileSync(new URL("../../../package.json", import.meta.url), "utf8")) as { version: string }
+).version;
 
 export function tempDir(prefix: string): { path: string; remove(): void } {
   const path = mkdtempSync(join(tmpdir(), prefix));
@@ -79,6 +84,7 @@ export async function startTestServer(opts: {
     gate,
     relay,
     engines: { setting: opts.player ?? "auto", mpv: player.status, display: false, peersMayBeProxied: false },
+    version: PACKAGE_VERSION,
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const port = (server.address() as AddressInfo).port;

@@ -87,6 +87,7 @@ export interface Routes {
   guide: GuideScreenProps;
   favorites: AccountScreenProps;
   recent: None;
+  settings: AccountScreenProps;
   player: PlayerScreenProps;
 }
 

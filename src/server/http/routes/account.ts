@@ -1,8 +1,10 @@
 /** The account store over the wire: the password arrives once, at sign-in, and never leaves. */
 import { XtreamAccount } from "../../../core/account.js";
+import { accountStatus } from "../../services/account_status.js";
 import { currentTerm } from "../../services/account_term.js";
 import { keepPanelZone } from "../../services/catchup/panel_zone.js";
 import { loadGuideInBackground } from "../../services/guide/guide_service.js";
+import { signedInAccount } from "../../services/signed_in.js";
 import { Storage } from "../../services/storage.js";
 import { XtreamApi } from "../../services/xtream_api.js";
 import type { OperationsOf, ServerContext } from "../operation_table.js";
@@ -33,5 +35,7 @@ export function accountOperations({ stores, relay, player }: ServerContext): Ope
       await endPlays();
       return null;
     },
+    "account/status": async ({ account: named }) =>
+      accountStatus(stores, await signedInAccount(stores, named)),
   };
 }

@@ -12,7 +12,7 @@ import { XtreamApi } from "../xtream_api.js";
 const zoneKey = (account: XtreamAccount) => `panel_zone:${accountId(account)}`;
 
 /** The zone the sign-in answer names; "" when it names none. */
-function zoneOf(answer: Record<string, unknown>): string {
+export function zoneOf(answer: Record<string, unknown>): string {
   const info = answer.server_info;
   if (!isJsonObject(info)) return "";
   const zone = info.timezone;

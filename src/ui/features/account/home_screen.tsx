@@ -15,7 +15,6 @@ import { SafeArea } from "../../components/safe_area.js";
 import { gradients, palette } from "../../components/theme.js";
 import { contactLink } from "../../lib/config.js";
 import { useIsShown, useNavigator } from "../../lib/navigation.js";
-import { useNotice } from "../../lib/notices.js";
 import type { AccountScreenProps } from "../../lib/routes.js";
 import { clockText } from "../../lib/time_text.js";
 import { AccountStore } from "../../services/account_store.js";
@@ -29,12 +28,10 @@ export function HomeScreen({ account }: AccountScreenProps) {
   const navigator = useNavigator();
   const isShown = useIsShown();
   const flow = useAccountFlow();
-  const showNotice = useNotice();
   // Computed when the header is built; no timer refreshes it.
   const [clock] = useState(() => clockText(new Date()));
 
   const go = (kind: SectionKind) => navigator.push("categories", { account, kind });
-  const soon = () => showNotice("Coming soon in v2");
   const contactUs = () => {
     try {
       window.open(new URL(contactLink).href, "_blank", "noopener");
@@ -60,7 +57,7 @@ export function HomeScreen({ account }: AccountScreenProps) {
       navigator.push("favorites", { account }),
     ),
     recent: smallTile(<HistoryIcon />, "RECENT", () => navigator.push("recent", {})),
-    settings: smallTile(<SettingsOutlinedIcon />, "SETTINGS", soon),
+    settings: smallTile(<SettingsOutlinedIcon />, "SETTINGS", () => navigator.push("settings", { account })),
   };
 
   return (
