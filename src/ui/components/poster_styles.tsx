@@ -13,6 +13,7 @@ export const posterClasses = {
   image: "koravi-poster-image",
   placeholder: "koravi-poster-placeholder",
   name: "koravi-poster-name",
+  heart: "koravi-poster-heart",
 } as const;
 
 const NAME_LINES = 2;
@@ -48,6 +49,33 @@ const styles = {
     borderRadius: 12,
     overflow: "hidden",
     textAlign: "start",
+    // Pressed, it gives a little under the finger (or the remote's OK), as the other buttons ripple.
+    transition: "transform 120ms ease-out",
+    "&:active": { transform: "scale(0.96)" },
+    "@media (prefers-reduced-motion: reduce)": { transition: "none", "&:active": { transform: "none" } },
+  },
+  // A light veil over the poster: faint under the mouse, stronger while pressed.
+  [`${within(posterClasses.poster)}::after`]: {
+    content: '""',
+    position: "absolute",
+    inset: 0,
+    backgroundColor: palette.white,
+    opacity: 0,
+    transition: "opacity 120ms",
+    pointerEvents: "none",
+  },
+  [`@media (hover: hover)`]: {
+    [`${within(posterClasses.tile)}:hover .${posterClasses.poster}::after`]: { opacity: 0.06 },
+  },
+  [`${within(posterClasses.tile)}:active .${posterClasses.poster}::after`]: { opacity: 0.18 },
+  [within(posterClasses.heart)]: {
+    position: "absolute",
+    top: 8,
+    right: 8,
+    zIndex: 1,
+    fontSize: 22,
+    color: palette.brandPink,
+    filter: "drop-shadow(0 1px 2px rgba(0, 0, 0, 0.6))",
   },
   [within(posterClasses.poster)]: {
     position: "relative",

@@ -1,36 +1,71 @@
 import { type RefObject, useEffect, useLayoutEffect, useRef } from "react";
-import { firstControl, moveFocusByArrow } from "./arrow_keys.js";
+import { FocusRank, firstFocus, moveFocusByArrow } from "./arrow_keys.js";
 
-/** Whether the last thing the user did was a key press rather than a pointer (mouse, touch, pen). */
+/**
+ * Whether the last thing the user did was a key press rather than a pointer (mouse, touch, pen).
+ * Before either, a device whose main pointer is a finger counts as touch, any other (a remote, a
+ * keyboard and mouse) as keys.
+ */
 let keyboardLast = false;
 let watching = false;
 
 function watchInputKind(): void {
   if (watching) return;
   watching = true;
+  keyboardLast = !window.matchMedia("(pointer: coarse)").matches;
   // Capture: known before any handler of the key or tap runs (and pushes a screen).
   window.addEventListener("keydown", () => (keyboardLast = true), true);
   window.addEventListener("pointerdown", () => (keyboardLast = false), true);
 }
 
+const noWatch = (): void => {};
+
 /**
- * Focus on entering a screen. Keyboard and remote users land on its first control; after a tap
- * the screen itself takes the focus, so no field opens a phone's keyboard unasked and the next
- * Tab still starts inside the screen.
+ * Focus on entering a screen. Keyboard and remote users land on its content's first control
+ * (see firstFocus), and, while its list is still coming, on its first item once it is drawn,
+ * unless they acted meanwhile. After a tap the screen itself takes the focus, so no field opens
+ * a phone's keyboard unasked and the next Tab still starts inside the screen. Returns what ends
+ * the wait for a better control.
  */
-function enter(layer: HTMLElement): void {
-  const first = keyboardLast ? firstControl(layer) : null;
-  (first ?? layer).focus({ preventScroll: true });
+function enter(layer: HTMLElement): () => void {
+  if (!keyboardLast) {
+    layer.focus({ preventScroll: true });
+    return noWatch;
+  }
+  const start = firstFocus(layer);
+  // Back or a search field is no start; the screen holds the focus (arrows lead in) meanwhile.
+  let held = start.rank <= FocusRank.Content && start.control !== null ? start.control : layer;
+  let rank = held === layer ? FocusRank.None : start.rank;
+  held.focus({ preventScroll: true });
+  if (rank === FocusRank.Item) return noWatch;
+
+  const stop = () => {
+    observer.disconnect();
+    window.removeEventListener("keydown", stop, true);
+    window.removeEventListener("pointerdown", stop, true);
+  };
+  const observer = new MutationObserver(() => {
+    if (document.activeElement !== held) return stop();
+    const next = firstFocus(layer);
+    if (next.control === null || next.rank > FocusRank.Content || next.rank >= rank) return;
+    held = next.control;
+    rank = next.rank;
+    held.focus({ preventScroll: true });
+    if (rank === FocusRank.Item) stop();
+  });
+  observer.observe(layer, { childList: true, subtree: true });
+  window.addEventListener("keydown", stop, true);
+  window.addEventListener("pointerdown", stop, true);
+  return stop;
 }
 
 /**
- * The focus of one screen of the stack: on entering (pushed, or made the root by a replace) it
- * goes into the screen; when a screen over it closes, it returns to the control that opened it,
- * if that is still there. `entered` is false for the first screen of the page.
+ * The focus of one screen of the stack: on entering (the page's first screen, pushed, or made
+ * the root by a replace) it goes into the screen; when a screen over it closes, it returns to
+ * the control that opened it, if that is still there.
  */
-export function useScreenFocus(layer: RefObject<HTMLElement | null>, isTop: boolean, entered: boolean): void {
+export function useScreenFocus(layer: RefObject<HTMLElement | null>, isTop: boolean): void {
   const lastFocus = useRef<HTMLElement | null>(null);
-  const shown = useRef(false);
 
   useLayoutEffect(() => {
     watchInputKind();
@@ -41,13 +76,14 @@ export function useScreenFocus(layer: RefObject<HTMLElement | null>, isTop: bool
       lastFocus.current = active instanceof HTMLElement && element.contains(active) ? active : null;
       return;
     }
-    const first = !shown.current;
-    shown.current = true;
     const back = lastFocus.current;
     lastFocus.current = null;
-    if (back?.isConnected) back.focus({ preventScroll: true });
-    else if (!first || entered) enter(element);
-  }, [layer, isTop, entered]);
+    if (back?.isConnected) {
+      back.focus({ preventScroll: true });
+      return;
+    }
+    return enter(element);
+  }, [layer, isTop]);
 }
 
 /** While the screen is on top, the arrow keys move the focus among its controls. */

@@ -14,6 +14,7 @@ import { GradientBackground, GradientText } from "../../components/brand.js";
 import { SafeArea } from "../../components/safe_area.js";
 import { gradients, palette } from "../../components/theme.js";
 import { contactLink } from "../../lib/config.js";
+import { useMinuteClock } from "../../lib/minute_clock.js";
 import { useIsShown, useNavigator } from "../../lib/navigation.js";
 import { useNotice } from "../../lib/notices.js";
 import type { AccountScreenProps } from "../../lib/routes.js";
@@ -30,8 +31,6 @@ export function HomeScreen({ account }: AccountScreenProps) {
   const isShown = useIsShown();
   const flow = useAccountFlow();
   const showNotice = useNotice();
-  // Computed when the header is built; no timer refreshes it.
-  const [clock] = useState(() => clockText(new Date()));
 
   const go = (kind: SectionKind) => navigator.push("categories", { account, kind });
   const soon = () => showNotice("Coming soon in v2");
@@ -66,7 +65,7 @@ export function HomeScreen({ account }: AccountScreenProps) {
   return (
     <GradientBackground>
       <SafeArea>
-        <HomeHeader clock={clock} onLogOut={() => void logOut()} />
+        <HomeHeader onLogOut={() => void logOut()} />
         <TileArea tiles={tiles} />
         <HomeFooter serverUrl={account.serverUrl} username={account.username} onContactUs={contactUs} />
       </SafeArea>
@@ -74,8 +73,10 @@ export function HomeScreen({ account }: AccountScreenProps) {
   );
 }
 
-/** The app's mark, the clock (built once with the screen) and the log-out button. */
-function HomeHeader({ clock, onLogOut }: { clock: string; onLogOut: () => void }) {
+/** The app's mark, the clock and the log-out button. */
+function HomeHeader({ onLogOut }: { onLogOut: () => void }) {
+  // Here, so that only the header is drawn again each minute.
+  const clock = clockText(useMinuteClock());
   return (
     <Box
       component="header"

@@ -1,6 +1,7 @@
 import { memo, startTransition, useEffect, useInsertionEffect, useState } from "react";
 import type { StreamItem } from "../../../core/models/stream_item.js";
 import { picturePath } from "../../../core/picture_path.js";
+import { useIsFavorite } from "../../lib/favorite_marks.js";
 import { programmeLine, useNowNext } from "../../lib/now_next.js";
 import { afterTypingPause, typingPaused } from "../../lib/typing_pause.js";
 import type { NowNextCache } from "../../services/now_next_cache.js";
@@ -107,15 +108,25 @@ function RowAction({
   onClick,
   className,
   iconClass,
+  pressed,
 }: {
   label: string;
-  icon: "guide" | "heart";
+  icon: "guide" | "heart" | "heartFilled";
   onClick: () => void;
   className: string;
   iconClass?: string;
+  /** For a toggle: whether it is on. */
+  pressed?: boolean;
 }) {
   return (
-    <button type="button" aria-label={label} data-tip={label} onClick={onClick} className={className}>
+    <button
+      type="button"
+      aria-label={label}
+      aria-pressed={pressed}
+      data-tip={label}
+      onClick={onClick}
+      className={className}
+    >
       <RowIcon
         name={icon}
         className={iconClass === undefined ? channelClasses.icon : `${channelClasses.icon} ${iconClass}`}
@@ -140,6 +151,7 @@ export const ChannelRow = memo(function ChannelRow({
   guide,
 }: ChannelRowProps) {
   useInsertionEffect(addChannelStyles, []);
+  const favorite = useIsFavorite(item);
   return (
     // biome-ignore lint/a11y/useSemanticElements: a fieldset would bring a form's semantics and looks; the row is a labelled group
     <div role="group" aria-label={item.name} className={channelClasses.row}>
@@ -155,7 +167,8 @@ export const ChannelRow = memo(function ChannelRow({
       <RowAction label="EPG" icon="guide" onClick={() => onEpg(item)} className={channelClasses.epg} />
       <RowAction
         label="Favorite"
-        icon="heart"
+        icon={favorite ? "heartFilled" : "heart"}
+        pressed={favorite}
         onClick={() => onFavorite(item)}
         className={channelClasses.action}
         iconClass={channelClasses.heart}
