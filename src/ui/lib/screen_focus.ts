@@ -22,42 +22,53 @@ const noWatch = (): void => {};
 
 /**
  * Focus on entering a screen. Keyboard and remote users land on its content's first control
- * (see firstFocus), and, while its list is still coming, on its first item once it is drawn,
- * unless they acted meanwhile. After a tap the screen itself takes the focus, so no field opens
- * a phone's keyboard unasked and the next Tab still starts inside the screen. Returns what ends
- * the wait for a better control.
+ * (see firstFocus); while its list is still coming, on its first item once it is drawn, and on
+ * the first one in view again if a list drawn anew drops the one focused; all this until they
+ * act. After a tap the screen itself takes the focus, so no field opens a phone's keyboard
+ * unasked and the next Tab still starts inside the screen. Returns what ends the watch.
  */
 function enter(layer: HTMLElement): () => void {
   if (!keyboardLast) {
     layer.focus({ preventScroll: true });
     return noWatch;
   }
-  const start = firstFocus(layer);
-  // Back or a search field is no start; the screen holds the focus (arrows lead in) meanwhile.
-  let held = start.rank <= FocusRank.Content && start.control !== null ? start.control : layer;
-  let rank = held === layer ? FocusRank.None : start.rank;
-  held.focus({ preventScroll: true });
-  if (rank === FocusRank.Item) return noWatch;
-
-  const stop = () => {
-    observer.disconnect();
-    window.removeEventListener("keydown", stop, true);
-    window.removeEventListener("pointerdown", stop, true);
-  };
-  const observer = new MutationObserver(() => {
-    if (document.activeElement !== held) return stop();
+  let held: HTMLElement = layer;
+  let rank: FocusRank = FocusRank.None;
+  const take = () => {
     const next = firstFocus(layer);
+    // Back or a search field is no start; the screen holds the focus (arrows lead in) meanwhile.
     if (next.control === null || next.rank > FocusRank.Content || next.rank >= rank) return;
     held = next.control;
     rank = next.rank;
     held.focus({ preventScroll: true });
-    if (rank === FocusRank.Item) stop();
+  };
+  layer.focus({ preventScroll: true });
+  take();
+
+  const stop = () => {
+    observer.disconnect();
+    for (const kind of ACTS) window.removeEventListener(kind, stop, true);
+  };
+  const observer = new MutationObserver(() => {
+    const active = document.activeElement;
+    if (active === held) {
+      if (rank !== FocusRank.Item) take();
+      return;
+    }
+    const dropped = !held.isConnected && (active === null || active === document.body);
+    if (!dropped) return stop();
+    held = layer;
+    rank = FocusRank.None;
+    layer.focus({ preventScroll: true });
+    take();
   });
   observer.observe(layer, { childList: true, subtree: true });
-  window.addEventListener("keydown", stop, true);
-  window.addEventListener("pointerdown", stop, true);
+  for (const kind of ACTS) window.addEventListener(kind, stop, true);
   return stop;
 }
+
+/** What the user does that ends the screen's own focus moves. */
+const ACTS = ["keydown", "pointerdown", "wheel"] as const;
 
 /**
  * The focus of one screen of the stack: on entering (the page's first screen, pushed, or made
