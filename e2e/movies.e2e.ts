@@ -18,7 +18,8 @@ import { pictureUrl } from "./picture_paths.js";
 
 const poster = (demo: DemoProvider, id: number) => `${demo.url}posters/${id}.png`;
 const playButton = (page: Page) => sheet(page).getByRole("button", { name: "▶  Play" });
-const favoriteButton = (page: Page) => sheet(page).getByRole("button", { name: /^(Add to|Remove from) favorites$/ });
+const favoriteButton = (page: Page) =>
+  sheet(page).getByRole("button", { name: /^(Add to|Remove from) favorites$/ });
 const sheetName = (page: Page) => sheet(page).getByRole("heading", { level: 2 });
 
 /** The player's open requests from the page. */

@@ -2,6 +2,7 @@ import FavoriteIcon from "@mui/icons-material/Favorite";
 import { type CSSProperties, memo, useCallback, useLayoutEffect, useState } from "react";
 import type { StreamItem } from "../../core/models/stream_item.js";
 import { useFavoriteMarks, useIsFavorite } from "../lib/favorite_marks.js";
+import { cssSize } from "../lib/interface_scale.js";
 import { POSTER_GAP, POSTER_MARGIN, posterColumns, posterRowHeight } from "../lib/poster_columns.js";
 import type { Sequence } from "../lib/sequence.js";
 import { PosterImage, posterAddress } from "./poster_image.js";
@@ -60,8 +61,8 @@ function useBoxWidth(element: HTMLElement | null): number {
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
     if (element === null) return;
-    setWidth(element.getBoundingClientRect().width);
-    const observer = new ResizeObserver(() => setWidth(element.getBoundingClientRect().width));
+    setWidth(cssSize(element).width);
+    const observer = new ResizeObserver(() => setWidth(cssSize(element).width));
     observer.observe(element);
     return () => observer.disconnect();
   }, [element]);

@@ -87,7 +87,7 @@ export function firstFocus(root: Element): { control: HTMLElement | null; rank: 
 }
 
 /** The control a screen starts with (see firstFocus); null when it has none. */
-export function firstControl(root: Element): HTMLElement | null {
+function firstControl(root: Element): HTMLElement | null {
   return firstFocus(root).control;
 }
 

@@ -14,6 +14,7 @@ import { GradientBackground, GradientText } from "../../components/brand.js";
 import { SafeArea } from "../../components/safe_area.js";
 import { gradients, palette } from "../../components/theme.js";
 import { contactLink } from "../../lib/config.js";
+import { cssSize } from "../../lib/interface_scale.js";
 import { useMinuteClock } from "../../lib/minute_clock.js";
 import { useIsShown, useNavigator } from "../../lib/navigation.js";
 import { useNotice } from "../../lib/notices.js";
@@ -176,7 +177,7 @@ function TileArea({ tiles }: { tiles: Tiles }) {
   useLayoutEffect(() => {
     const element = area.current;
     if (element === null) return;
-    const measure = () => setWide(element.getBoundingClientRect().width > WIDE_ABOVE);
+    const measure = () => setWide(cssSize(element).width > WIDE_ABOVE);
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);
