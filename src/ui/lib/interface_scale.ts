@@ -18,16 +18,22 @@ export function interfaceScale(width: number, height: number): number {
   return Math.round((1 + (full - 1) * ramp) * 100) / 100;
 }
 
+/** The custom property holding the scale; the theme zooms the app's root and MUI's layers by it (theme.ts). */
+export const SCALE_PROPERTY = "--koravi-scale";
+
 /**
- * Scales the page with CSS zoom on the root, following the window's size, so that every part
- * (MUI's theme, the lists' own style sheets, the guide) grows alike. Sizes read from layout
- * must then come from `cssSize`, not from getBoundingClientRect alone.
+ * Scales the interface with CSS zoom, following the window's size, so that every part (MUI's
+ * theme, the lists' own style sheets, the guide) grows alike. The zoom is on the app's root and
+ * on the content of MUI's layers (tooltips, menus, sheets, notices), not on the page: those
+ * layers are placed from their anchor's drawn box, in the page's own pixels. Sizes read from
+ * layout must come from `cssSize`, not from getBoundingClientRect alone.
  */
 export function followInterfaceScale(): void {
   const root = document.documentElement;
   const apply = () => {
     const scale = interfaceScale(window.innerWidth, window.innerHeight);
-    root.style.zoom = scale === 1 ? "" : String(scale);
+    if (scale === 1) root.style.removeProperty(SCALE_PROPERTY);
+    else root.style.setProperty(SCALE_PROPERTY, String(scale));
   };
   apply();
   window.addEventListener("resize", apply);
@@ -35,7 +41,7 @@ export function followInterfaceScale(): void {
 
 /**
  * An element's border-box size in its own CSS pixels (what its styles and scroll positions use):
- * getBoundingClientRect gives it as drawn, scaled by the root's zoom.
+ * getBoundingClientRect gives it as drawn, scaled by the zoom.
  */
 export function cssSize(element: Element): { width: number; height: number } {
   const box = element.getBoundingClientRect();
