@@ -137,7 +137,8 @@ function RowAction({
 
 /**
  * One channel: a tap on the row plays it; its two buttons open the guide and toggle the
- * favourite, each with its label shown on hover and keyboard focus. The play badge belongs to
+ * favourite (a pressed toggle with a filled heart while it is one), each with its label shown on
+ * hover and keyboard focus. The play badge belongs to
  * the row. Its now and next come from the guide's cache, which asks for the rows on screen
  * together. Memoised: a redraw of the list leaves rows whose item and actions are unchanged alone.
  * Plain elements with the class names of one style sheet: a search keystroke draws a screenful
