@@ -1,7 +1,7 @@
 import FavoriteIcon from "@mui/icons-material/Favorite";
 import { type CSSProperties, memo, useCallback, useLayoutEffect, useState } from "react";
 import type { StreamItem } from "../../core/models/stream_item.js";
-import { useFavoriteMarks, useIsFavorite } from "../lib/favorite_marks.js";
+import { isMarked, useFavoriteMarks, useFavoriteSet } from "../lib/favorite_marks.js";
 import { cssSize } from "../lib/interface_scale.js";
 import { POSTER_GAP, POSTER_MARGIN, posterColumns, posterRowHeight } from "../lib/poster_columns.js";
 import type { Sequence } from "../lib/sequence.js";
@@ -30,9 +30,13 @@ export interface PosterGridProps {
 export function PosterGrid({ items, onTap, keys }: PosterGridProps) {
   const [box, setBox] = useState<HTMLDivElement | null>(null);
   useFavoriteMarks();
+  const favorites = useFavoriteSet();
   const width = useBoxWidth(box);
   const itemKey = useCallback((_: StreamItem, index: number) => keys?.[index] ?? index, [keys]);
-  const renderItem = useCallback((item: StreamItem) => <PosterTile item={item} onTap={onTap} />, [onTap]);
+  const renderItem = useCallback(
+    (item: StreamItem) => <PosterTile item={item} onTap={onTap} favorite={isMarked(favorites, item)} />,
+    [onTap, favorites],
+  );
   const renderSketch = useCallback((item: StreamItem) => <PosterSketch item={item} />, []);
   const columns = useCallback(() => posterColumns(width), [width]);
   return (
@@ -77,11 +81,12 @@ function useBoxWidth(element: HTMLElement | null): number {
 const PosterTile = memo(function PosterTile({
   item,
   onTap,
+  favorite,
 }: {
   item: StreamItem;
   onTap: (item: StreamItem) => void;
+  favorite: boolean;
 }) {
-  const favorite = useIsFavorite(item);
   return (
     <button
       type="button"

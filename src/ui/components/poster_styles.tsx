@@ -54,20 +54,12 @@ const styles = {
     "&:active": { transform: "scale(0.96)" },
     "@media (prefers-reduced-motion: reduce)": { transition: "none", "&:active": { transform: "none" } },
   },
-  // A light veil over the poster: faint under the mouse, stronger while pressed.
-  [`${within(posterClasses.poster)}::after`]: {
-    content: '""',
-    position: "absolute",
-    inset: 0,
-    backgroundColor: palette.white,
-    opacity: 0,
-    transition: "opacity 120ms",
-    pointerEvents: "none",
+  // The poster lightens a little under the mouse and more while pressed; nothing is added to a
+  // tile at rest (a keystroke builds a screenful of them).
+  "@media (hover: hover)": {
+    [`${within(posterClasses.tile)}:hover .${posterClasses.poster}`]: { filter: "brightness(1.08)" },
   },
-  [`@media (hover: hover)`]: {
-    [`${within(posterClasses.tile)}:hover .${posterClasses.poster}::after`]: { opacity: 0.06 },
-  },
-  [`${within(posterClasses.tile)}:active .${posterClasses.poster}::after`]: { opacity: 0.18 },
+  [`${within(posterClasses.tile)}:active .${posterClasses.poster}`]: { filter: "brightness(1.2)" },
   [within(posterClasses.heart)]: {
     position: "absolute",
     top: 8,

@@ -26,6 +26,12 @@ describe("FavoriteMarks", () => {
     marks.set(live(7), true);
     expect([marks.has(movie(7)), marks.has(live(7))]).toEqual([false, true]);
     expect(changes).toBe(3);
+    // A read that confirms what is known, or a toggle answered the same again, changes nothing.
+    const before = marks.current();
+    await marks.refresh(async () => [live(7)]);
+    marks.set(live(7), true);
+    expect(marks.current()).toBe(before);
+    expect(changes).toBe(3);
   });
 
   it("lays toggles answered during a read over its list; an older read or a failed one changes nothing", async () => {

@@ -7,27 +7,34 @@ type Mark = Pick<StreamItem, "type" | "id">;
 
 const keyOf = (item: Mark): string => `${item.type}:${item.id}`;
 
+/** The favourites at one moment; a change makes a new one, so a list can redraw on it. */
+export type MarkSet = ReadonlySet<string>;
+
+export const isMarked = (marks: MarkSet, item: Mark): boolean => marks.has(keyOf(item));
+
 /**
  * Which items are favourites, as the page last heard from the server: the whole list read when a
  * screen with hearts opens, and each toggle's answer at once. A toggle answered while a read was
  * out is laid over that read's list when it comes.
  */
 export class FavoriteMarks {
-  private keys = new Set<string>();
+  private keys: MarkSet = new Set<string>();
   private readonly listeners = new Set<() => void>();
   /** Toggles answered since the newest read started, in order. */
   private sinceRead: Array<[key: string, on: boolean]> = [];
   private reads = 0;
 
   has(item: Mark): boolean {
-    return this.keys.has(keyOf(item));
+    return isMarked(this.keys, item);
   }
+
+  /** The favourites now; the same object until they change. */
+  current = (): MarkSet => this.keys;
 
   /** The server's answer to a toggle: whether the item is a favourite now. */
   set(item: Mark, on: boolean): void {
     this.sinceRead.push([keyOf(item), on]);
-    this.apply(keyOf(item), on);
-    this.changed();
+    this.replace(applied(this.keys, [[keyOf(item), on]]));
   }
 
   /** Reads the whole list (`all`); only the newest read counts. A failed read leaves the marks as they were. */
@@ -41,9 +48,7 @@ export class FavoriteMarks {
       return;
     }
     if (read !== this.reads) return;
-    this.keys = new Set(items.map(keyOf));
-    for (const [key, on] of this.sinceRead) this.apply(key, on);
-    this.changed();
+    this.replace(applied(new Set(items.map(keyOf)), this.sinceRead));
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -51,14 +56,27 @@ export class FavoriteMarks {
     return () => this.listeners.delete(listener);
   };
 
-  private apply(key: string, on: boolean): void {
-    if (on) this.keys.add(key);
-    else this.keys.delete(key);
-  }
-
-  private changed(): void {
+  /** Keeps the set (and every list drawn from it) when nothing changed: a read mostly confirms. */
+  private replace(keys: MarkSet): void {
+    if (sameKeys(keys, this.keys)) return;
+    this.keys = keys;
     for (const listener of this.listeners) listener();
   }
+}
+
+function sameKeys(a: MarkSet, b: MarkSet): boolean {
+  if (a.size !== b.size) return false;
+  for (const key of a) if (!b.has(key)) return false;
+  return true;
+}
+
+function applied(keys: MarkSet, changes: ReadonlyArray<[key: string, on: boolean]>): MarkSet {
+  const next = new Set(keys);
+  for (const [key, on] of changes) {
+    if (on) next.add(key);
+    else next.delete(key);
+  }
+  return next;
 }
 
 /** The page's one set of marks. */
@@ -68,6 +86,14 @@ export const favoriteMarks = new FavoriteMarks();
 export function useIsFavorite(item: Mark): boolean {
   const snapshot = useCallback(() => favoriteMarks.has(item), [item]);
   return useSyncExternalStore(favoriteMarks.subscribe, snapshot);
+}
+
+/**
+ * The favourites, for a list: one subscription for all its rows (each row subscribing would cost
+ * every keystroke that builds a screenful of new rows); a new set when they change.
+ */
+export function useFavoriteSet(): MarkSet {
+  return useSyncExternalStore(favoriteMarks.subscribe, favoriteMarks.current);
 }
 
 /** For a screen that shows hearts: reads the favourites as it opens. */

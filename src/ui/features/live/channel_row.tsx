@@ -1,7 +1,6 @@
 import { memo, startTransition, useEffect, useInsertionEffect, useState } from "react";
 import type { StreamItem } from "../../../core/models/stream_item.js";
 import { picturePath } from "../../../core/picture_path.js";
-import { useIsFavorite } from "../../lib/favorite_marks.js";
 import { programmeLine, useNowNext } from "../../lib/now_next.js";
 import { afterTypingPause, typingPaused } from "../../lib/typing_pause.js";
 import type { NowNextCache } from "../../services/now_next_cache.js";
@@ -17,6 +16,8 @@ export interface ChannelRowProps {
   onFavorite: (item: StreamItem) => void;
   /** Where the row reads its channel's now and next; null shows none. */
   guide: NowNextCache | null;
+  /** Whether the channel is a favourite. */
+  favorite: boolean;
 }
 
 /**
@@ -150,9 +151,9 @@ export const ChannelRow = memo(function ChannelRow({
   onEpg,
   onFavorite,
   guide,
+  favorite,
 }: ChannelRowProps) {
   useInsertionEffect(addChannelStyles, []);
-  const favorite = useIsFavorite(item);
   return (
     // biome-ignore lint/a11y/useSemanticElements: a fieldset would bring a form's semantics and looks; the row is a labelled group
     <div role="group" aria-label={item.name} className={channelClasses.row}>
