@@ -221,7 +221,8 @@ test("a series favourite opens its details and records nothing; back shows the s
   await page.goBack();
   await expect(screenTitle(page)).toHaveText("Favorites");
   expect(await rowLines(page)).toEqual([["Harbour", "series"]]);
-  expect(reads).toHaveLength(1);
+  // The list's read and the details' own (for its heart); back reads nothing again.
+  expect(reads).toHaveLength(2);
 });
 
 test("a movie or channel favourite records one history entry and opens the player titled with its name", async ({
@@ -315,8 +316,8 @@ test("keyboard: rows and their remove buttons take the arrows, Enter opens or re
   const { channel, movie, series } = items(demo);
   await addFavorites(koravi, [series, movie, channel]);
   await openHome(page);
+  await expect.poll(async () => (await focused(page)).name).toBe("LIVE TV");
   for (const [key, name] of [
-    ["ArrowDown", "LIVE TV"],
     ["ArrowRight", "MOVIES"],
     ["ArrowDown", "FAVOURITES"],
   ] as const) {
@@ -326,9 +327,9 @@ test("keyboard: rows and their remove buttons take the arrows, Enter opens or re
   await page.keyboard.press("Enter");
   await expect(screenTitle(page)).toHaveText("Favorites");
   await expect(openButton(page, "Harbour")).toBeVisible();
-  await expect.poll(async () => (await focused(page)).name).toBe("Back");
+  // The screen starts on its first row.
+  await expect.poll(() => focused(page)).toMatchObject({ name: "Harbour", cell: "0" });
   const steps: Array<[key: string, name: string, cell: string]> = [
-    ["ArrowDown", "Harbour", "0"],
     ["ArrowDown", "The Long Road", "1"],
     ["ArrowRight", "Remove from favorites", "1"],
     ["ArrowDown", "Remove from favorites", "2"],

@@ -61,15 +61,14 @@ async function walk(page: Page, steps: ReadonlyArray<[key: string, name: string]
 }
 
 test.describe("at 1280 × 800", () => {
-  test("home tiles: arrows walk the wide layout with a cyan ring; Enter opens a section focused on its first control", async ({
+  test("home tiles: arrows walk the wide layout with a cyan ring; Enter opens a section focused on its first category", async ({
     page,
     signedIn: _,
   }) => {
     await openHome(page);
-    // Nothing has the focus yet: the first arrow starts on LIVE TV, not on the log-out button.
-    expect(await focused(page)).toBeNull();
+    // The page starts on LIVE TV, not on the log-out button.
+    await expect.poll(() => focusedName(page)).toBe("LIVE TV");
     await walk(page, [
-      ["ArrowDown", "LIVE TV"],
       ["ArrowRight", "MOVIES"],
       ["ArrowRight", "SERIES"],
       ["ArrowDown", "SETTINGS"],
@@ -87,7 +86,7 @@ test.describe("at 1280 × 800", () => {
 
     await page.keyboard.press("Enter");
     await expect(screenTitle(page)).toHaveText("LIVE TV");
-    await expect.poll(() => focusedName(page)).toBe("Back");
+    await expect.poll(() => focusedName(page)).toBe("ALL");
     expect((await focused(page))?.ring).toEqual(RING);
   });
 
@@ -96,12 +95,13 @@ test.describe("at 1280 × 800", () => {
     signedIn: _,
   }) => {
     await openHome(page);
-    await walk(page, [["ArrowDown", "LIVE TV"]]);
+    await expect.poll(() => focusedName(page)).toBe("LIVE TV");
     await page.keyboard.press("Enter");
     await expect(topScreen(page).getByRole("button", { name: "SPORT NEWS" })).toBeVisible();
     // Rows of the grid: [ALL, FAVOURITE] [SPORT NEWS, FOOTBALL] [KIDS, ...].
+    await expect.poll(() => focusedName(page)).toBe("ALL");
     await walk(page, [
-      ["ArrowDown", "Search categories..."],
+      ["ArrowUp", "Search categories..."],
       ["ArrowDown", "ALL"],
       ["ArrowRight", "FAVOURITE"],
       ["ArrowDown", "FOOTBALL"],
@@ -114,7 +114,7 @@ test.describe("at 1280 × 800", () => {
 
     await page.keyboard.press("Enter");
     await expect(screenTitle(page)).toHaveText("Sport News");
-    await expect.poll(() => focusedName(page)).toBe("Back");
+    await expect.poll(async () => (await focused(page))?.cell).toBe(0);
     await page.keyboard.press("Escape");
     await expect(screenTitle(page)).toHaveText("LIVE TV");
     await expect.poll(() => focusedName(page)).toBe("SPORT NEWS");
@@ -161,8 +161,8 @@ test.describe("at 1280 × 800", () => {
       })),
     );
     await openHome(page);
+    await expect.poll(() => focusedName(page)).toBe("LIVE TV");
     await walk(page, [
-      ["ArrowDown", "LIVE TV"],
       ["ArrowRight", "MOVIES"],
       ["ArrowDown", "FAVOURITES"],
       ["ArrowRight", "RECENT"],
@@ -170,9 +170,7 @@ test.describe("at 1280 × 800", () => {
     await page.keyboard.press("Enter");
     await expect(screenTitle(page)).toHaveText("Recent");
     await expect(topScreen(page).getByRole("button", { name: /Third/ })).toBeVisible();
-    await expect.poll(() => focusedName(page)).toBe("Back");
-
-    await page.keyboard.press("ArrowDown");
+    // The screen starts on its first row, not on Back.
     await expect.poll(async () => (await focused(page))?.cell).toBe(0);
     const row = await focused(page);
     expect(row?.ring).toEqual(RING);
@@ -188,20 +186,21 @@ test.describe("at 1280 × 800", () => {
     await expect.poll(async () => (await focused(page))?.cell).toBe(2);
   });
 
-  test("the login fields take Up and Down, Enter in them signs nobody in, and only the button does", async ({
+  test("the login fields take Up and Down, Enter in the first two signs nobody in, and the button does", async ({
     page,
     demo,
   }) => {
     await page.goto("/");
     await expect(page.getByRole("button", { name: "Sign In" })).toBeVisible();
-    await page.getByLabel("Server URL", { exact: true }).fill(demo.url);
+    await expect(page.getByLabel("Server URL", { exact: true })).toBeFocused();
+    await page.keyboard.type(demo.url);
+    await page.keyboard.press("Enter");
     await page.keyboard.press("ArrowDown");
     await expect(page.getByLabel("Username", { exact: true })).toBeFocused();
     await page.keyboard.type(DEMO_USER.username);
     await page.keyboard.press("ArrowDown");
     await expect(page.getByLabel("Password", { exact: true })).toBeFocused();
     await page.keyboard.type(DEMO_USER.password);
-    await page.keyboard.press("Enter");
     await page.keyboard.press("ArrowUp");
     await expect(page.getByLabel("Username", { exact: true })).toBeFocused();
     await page.keyboard.press("Enter");
@@ -233,10 +232,7 @@ test.describe("a long channel list", () => {
     await expect(topScreen(page).locator('[data-cell="0"]')).toBeVisible();
     const builtAtFirst = await topScreen(page).locator("[data-cell]").count();
 
-    await walk(page, [
-      ["ArrowDown", "Back"],
-      ["ArrowDown", "Search for a channel..."],
-    ]);
+    // After the taps nothing in the list has the focus: the first arrow leads to its first row.
     await page.keyboard.press("ArrowDown");
     await expect.poll(async () => (await focused(page))?.cell).toBe(0);
     expect((await focused(page))?.ring).toMatchObject({ style: "solid", color: RING.color });
@@ -261,12 +257,11 @@ test.describe("a long channel list", () => {
 
     await page.keyboard.press("Enter");
     await expect(screenTitle(page)).toHaveText(/^EPG - /);
-    await expect.poll(() => focusedName(page)).toBe("Back");
     // The guide's cards have nothing to do, but a remote steps through them to read the guide.
-    // It opens at the programme on air (archived past ones lie above): the walk starts where it shows.
+    // It opens at the programme on air (archived past ones lie above): the focus starts where it shows.
     await expect(topScreen(page).locator("[data-cell]").nth(1)).toBeVisible();
-    await page.keyboard.press("ArrowDown");
     await expect.poll(async () => (await focused(page))?.cell).toBeGreaterThanOrEqual(0);
+    expect((await focused(page))?.inView).toBe(true);
     const first = (await focused(page))?.cell ?? -1;
     expect((await focused(page))?.ring).toEqual(RING);
     await page.keyboard.press("ArrowDown");

@@ -201,19 +201,25 @@ test("the heart toggles with its two notices, and FAVOURITE lists only live favo
   await page.goBack();
 
   await openTile(page, "SPORT NEWS", "Sport News");
-  const heartIcon = () => heart(page, "Sport 1 HD").locator("[data-icon]").getAttribute("data-icon");
-  const outline = await heartIcon();
-  for (const [channel, said] of [
-    ["Sport 1 HD", "Added to favorites"],
-    ["Sport News 24", "Added to favorites"],
-    ["Sport 1 HD", "Removed from favorites"],
-    ["Sport 1 HD", "Added to favorites"],
+  const heartIcon = (channel: string) =>
+    heart(page, channel).locator("[data-icon]").getAttribute("data-icon");
+  await expect(heart(page, "Sport 1 HD")).toHaveAttribute("aria-pressed", "false");
+  const outline = await heartIcon("Sport 1 HD");
+  const filled = new Set<string | null>();
+  for (const [channel, said, on] of [
+    ["Sport 1 HD", "Added to favorites", true],
+    ["Sport News 24", "Added to favorites", true],
+    ["Sport 1 HD", "Removed from favorites", false],
+    ["Sport 1 HD", "Added to favorites", true],
   ] as const) {
     await heart(page, channel).click();
     await notice(said);
-    // The heart looks the same whichever way it went.
-    expect(await heartIcon()).toBe(outline);
+    // The heart shows which way it went: filled on a favourite.
+    await expect(heart(page, channel)).toHaveAttribute("aria-pressed", String(on));
+    if (on) filled.add(await heartIcon(channel));
+    else expect(await heartIcon(channel)).toBe(outline);
   }
+  expect([...filled]).toEqual([expect.not.stringMatching(`^${outline}$`)]);
   expect((await koravi.api("favorites/all", {})).map((item) => `${item.type}:${item.id}`)).toEqual([
     "movie:101",
     "live:103",

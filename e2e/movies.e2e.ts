@@ -18,7 +18,8 @@ import { pictureUrl } from "./picture_paths.js";
 
 const poster = (demo: DemoProvider, id: number) => `${demo.url}posters/${id}.png`;
 const playButton = (page: Page) => sheet(page).getByRole("button", { name: "▶  Play" });
-const favoriteButton = (page: Page) => sheet(page).getByRole("button", { name: "Add to favorites" });
+const favoriteButton = (page: Page) =>
+  sheet(page).getByRole("button", { name: /^(Add to|Remove from) favorites$/ });
 const sheetName = (page: Page) => sheet(page).getByRole("heading", { level: 2 });
 
 /** The player's open requests from the page. */
@@ -200,7 +201,7 @@ test("the keyboard: arrows move between tiles, Enter opens the sheet on Play, ar
   await expect(screenTitle(page)).toHaveText("ALL");
 });
 
-test("the favourite button toggles with its notices and closes the sheet; FAVOURITE lists only movies, in order", async ({
+test("the favourite button says what it does, toggles with its notices and closes the sheet; FAVOURITE lists only movies, in order", async ({
   page,
   demo,
   koravi,
@@ -220,23 +221,22 @@ test("the favourite button toggles with its notices and closes the sheet; FAVOUR
   }
   await page.clock.install();
   await openMovies(page, "ACTION", "Action");
-  const hearts = new Set<string>();
-  for (const [movie, said] of [
-    ["The Long Road", "Added to favorites"],
-    ["Night Runner", "Added to favorites"],
-    ["The Long Road", "Removed from favorites"],
-    ["The Long Road", "Added to favorites"],
+  const hearts = new Map<string, string>();
+  for (const [movie, label, said] of [
+    ["The Long Road", "Add to favorites", "Added to favorites"],
+    ["Night Runner", "Add to favorites", "Added to favorites"],
+    ["The Long Road", "Remove from favorites", "Removed from favorites"],
+    ["The Long Road", "Add to favorites", "Added to favorites"],
   ] as const) {
     await openSheet(page, movie);
-    // The same label and heart whether or not it is a favourite.
-    await expect(favoriteButton(page)).toHaveText("Add to favorites");
-    const heart = await favoriteButton(page).locator("svg").innerHTML();
-    hearts.add(heart);
+    // The label says what a press does; the heart is filled on a favourite.
+    await expect(favoriteButton(page)).toHaveText(label);
+    hearts.set(label, await favoriteButton(page).locator("svg").innerHTML());
     await favoriteButton(page).click();
     await expect(sheet(page)).toHaveCount(0);
     await expectNotice(page, said);
   }
-  expect(hearts.size).toBe(1);
+  expect(new Set(hearts.values()).size).toBe(2);
   expect((await koravi.api("favorites/all", {})).map((item) => `${item.type}:${item.id}`)).toEqual([
     "live:1001",
     "series:1001",

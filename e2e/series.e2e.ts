@@ -388,7 +388,7 @@ test("back from the details shows the same grid with the same search text, witho
   expect(providerCount(demo, "get_series_info")).toBe(asked.details + 2);
 });
 
-test("the heart adds and removes the series as a favourite, with its notices, and stays the outline", async ({
+test("the heart adds and removes the series as a favourite, with its notices, filled while it is one", async ({
   page,
   demo,
   koravi,
@@ -398,13 +398,15 @@ test("the heart adds and removes the series as a favourite, with its notices, an
   await openSeriesCategories(page);
   await openSeriesTile(page, "MINI-SERIES", "Mini-Series");
   await openDetails(page, "Harbour");
-  const heart = topScreen(page).getByRole("button", { name: "Add to favorites" });
-  const icon = () => heart.locator("svg").getAttribute("data-testid");
+  const heart = topScreen(page).getByRole("button", { name: /^(Add to|Remove from) favorites$/ });
+  const icon = () => heart.locator("svg").innerHTML();
+  await expect(heart).toHaveAccessibleName("Add to favorites");
   const outline = await icon();
 
   await heart.click();
   await expectNotice(page, "Added to favorites");
-  expect(await icon()).toBe(outline);
+  await expect(heart).toHaveAccessibleName("Remove from favorites");
+  expect(await icon()).not.toBe(outline);
   expect(await koravi.api("favorites/all", {})).toEqual([
     {
       ...seriesFavourite(DEMO_IDS.seriesHarbour, "Harbour", poster(demo, DEMO_IDS.seriesHarbour)),
@@ -414,6 +416,7 @@ test("the heart adds and removes the series as a favourite, with its notices, an
 
   await heart.click();
   await expectNotice(page, "Removed from favorites");
+  await expect(heart).toHaveAccessibleName("Add to favorites");
   expect(await icon()).toBe(outline);
   expect(await koravi.api("favorites/all", {})).toEqual([]);
 });

@@ -10,6 +10,7 @@ import { StrictMode, useMemo } from "react";
 import { createRoot } from "react-dom/client";
 import { koraviTheme } from "./components/theme.js";
 import { SignedOutRestart } from "./features/account/account_flow.js";
+import { followInterfaceScale } from "./lib/interface_scale.js";
 import { ScreenStack } from "./lib/navigation.js";
 import { NoticeHost } from "./lib/notices.js";
 import { SCREENS } from "./screen_table.js";
@@ -31,6 +32,8 @@ export function KoraviApp() {
 
 const root = document.getElementById("root");
 if (root !== null) {
+  // Before the first drawing: lists measure themselves once drawn.
+  followInterfaceScale();
   createRoot(root).render(
     <StrictMode>
       <KoraviApp />

@@ -1,5 +1,8 @@
+import FavoriteIcon from "@mui/icons-material/Favorite";
 import { type CSSProperties, memo, useCallback, useLayoutEffect, useState } from "react";
 import type { StreamItem } from "../../core/models/stream_item.js";
+import { isMarked, useFavoriteMarks, useFavoriteSet } from "../lib/favorite_marks.js";
+import { cssSize } from "../lib/interface_scale.js";
 import { POSTER_GAP, POSTER_MARGIN, posterColumns, posterRowHeight } from "../lib/poster_columns.js";
 import type { Sequence } from "../lib/sequence.js";
 import { PosterImage, posterAddress } from "./poster_image.js";
@@ -26,9 +29,14 @@ export interface PosterGridProps {
  */
 export function PosterGrid({ items, onTap, keys }: PosterGridProps) {
   const [box, setBox] = useState<HTMLDivElement | null>(null);
+  useFavoriteMarks();
+  const favorites = useFavoriteSet();
   const width = useBoxWidth(box);
   const itemKey = useCallback((_: StreamItem, index: number) => keys?.[index] ?? index, [keys]);
-  const renderItem = useCallback((item: StreamItem) => <PosterTile item={item} onTap={onTap} />, [onTap]);
+  const renderItem = useCallback(
+    (item: StreamItem) => <PosterTile item={item} onTap={onTap} favorite={isMarked(favorites, item)} />,
+    [onTap, favorites],
+  );
   const renderSketch = useCallback((item: StreamItem) => <PosterSketch item={item} />, []);
   const columns = useCallback(() => posterColumns(width), [width]);
   return (
@@ -57,8 +65,8 @@ function useBoxWidth(element: HTMLElement | null): number {
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
     if (element === null) return;
-    setWidth(element.getBoundingClientRect().width);
-    const observer = new ResizeObserver(() => setWidth(element.getBoundingClientRect().width));
+    setWidth(cssSize(element).width);
+    const observer = new ResizeObserver(() => setWidth(cssSize(element).width));
     observer.observe(element);
     return () => observer.disconnect();
   }, [element]);
@@ -66,18 +74,27 @@ function useBoxWidth(element: HTMLElement | null): number {
 }
 
 /**
- * One tile: the poster over the name, the whole of it one button. Memoised for searches, and a
+ * One tile: the poster over the name, the whole of it one button, a filled heart on the poster of
+ * a favourite. Memoised for searches, and a
  * plain button with the style sheet's class: a keystroke builds a screenful of new tiles.
  */
 const PosterTile = memo(function PosterTile({
   item,
   onTap,
+  favorite,
 }: {
   item: StreamItem;
   onTap: (item: StreamItem) => void;
+  favorite: boolean;
 }) {
   return (
-    <button type="button" className={posterClasses.tile} onClick={() => onTap(item)}>
+    <button
+      type="button"
+      className={posterClasses.tile}
+      onClick={() => onTap(item)}
+      data-favorite={favorite || undefined}
+    >
+      {favorite && <FavoriteIcon className={posterClasses.heart} aria-hidden />}
       <PosterImage key={item.icon ?? ""} address={posterAddress(item)} />
       <span className={posterClasses.name}>{item.name}</span>
     </button>

@@ -13,6 +13,7 @@ export const posterClasses = {
   image: "koravi-poster-image",
   placeholder: "koravi-poster-placeholder",
   name: "koravi-poster-name",
+  heart: "koravi-poster-heart",
 } as const;
 
 const NAME_LINES = 2;
@@ -48,6 +49,25 @@ const styles = {
     borderRadius: 12,
     overflow: "hidden",
     textAlign: "start",
+    // Pressed, it gives a little under the finger (or the remote's OK), as the other buttons ripple.
+    transition: "transform 120ms ease-out",
+    "&:active": { transform: "scale(0.96)" },
+    "@media (prefers-reduced-motion: reduce)": { transition: "none", "&:active": { transform: "none" } },
+  },
+  // The poster lightens a little under the mouse and more while pressed; nothing is added to a
+  // tile at rest (a keystroke builds a screenful of them).
+  "@media (hover: hover)": {
+    [`${within(posterClasses.tile)}:hover .${posterClasses.poster}`]: { filter: "brightness(1.08)" },
+  },
+  [`${within(posterClasses.tile)}:active .${posterClasses.poster}`]: { filter: "brightness(1.2)" },
+  [within(posterClasses.heart)]: {
+    position: "absolute",
+    top: 8,
+    right: 8,
+    zIndex: 1,
+    fontSize: 22,
+    color: palette.brandPink,
+    filter: "drop-shadow(0 1px 2px rgba(0, 0, 0, 0.6))",
   },
   [within(posterClasses.poster)]: {
     position: "relative",

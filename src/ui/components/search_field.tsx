@@ -16,6 +16,8 @@ export interface SearchFieldProps {
 export const SearchField = memo(function SearchField({ hint, onChanged }: SearchFieldProps) {
   return (
     <TextField
+      // A screen's first focus goes to its list, here only when the list has no item.
+      data-focus-last
       placeholder={hint}
       type="text"
       autoComplete="off"

@@ -1,4 +1,5 @@
 import { createTheme, type Theme, type ThemeOptions } from "@mui/material/styles";
+import { SCALE_PROPERTY } from "../lib/interface_scale.js";
 
 /** The brand colours, used exactly. */
 export const palette = {
@@ -35,11 +36,19 @@ export const focusRing = { "&:focus-visible": FOCUS_RING } as const;
  */
 export const insetFocusRing = { "&:focus-visible": { ...FOCUS_RING, outlineOffset: -2 } } as const;
 
+/**
+ * The interface's scale on big screens (lib/interface_scale.ts). MUI's layers are placed in the
+ * page's pixels from their anchor's drawn box, so only what they hold is zoomed, never the box
+ * that is placed (a menu's paper, a tooltip's popper).
+ */
+const zoomed = { zoom: `var(${SCALE_PROPERTY}, 1)` } as const;
+
 /** How MUI's components look in the brand. */
 const components: ThemeOptions["components"] = {
   MuiCssBaseline: {
     styleOverrides: {
       body: { backgroundColor: palette.backgroundNavy },
+      "#root": zoomed,
       // Form controls do not inherit the font by default; without this a button's own text
       // (a home tile's label) draws in the browser's control font instead of Roboto.
       "button, input, select, textarea": { fontFamily: "inherit" },
@@ -48,6 +57,11 @@ const components: ThemeOptions["components"] = {
   MuiButtonBase: {
     styleOverrides: { root: { "&:focus-visible": FOCUS_RING } },
   },
+  MuiTooltip: { styleOverrides: { tooltip: zoomed } },
+  MuiMenu: { styleOverrides: { list: zoomed } },
+  // A sheet is placed against the window's edges, not against an anchor: all of it grows.
+  MuiDrawer: { styleOverrides: { modal: zoomed } },
+  MuiSnackbar: { styleOverrides: { root: zoomed } },
   MuiSnackbarContent: {
     styleOverrides: {
       root: {

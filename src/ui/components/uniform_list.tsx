@@ -1,4 +1,5 @@
 import { type Key, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
+import { cssSize } from "../lib/interface_scale.js";
 import { useListKeys } from "../lib/list_keys.js";
 import {
   offsetShowing,
@@ -140,7 +141,7 @@ function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number; height
     const element = ref.current;
     if (element === null) return;
     const read = () => {
-      const width = element.getBoundingClientRect().width;
+      const width = cssSize(element).width;
       const height = element.clientHeight;
       setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
     };
@@ -168,7 +169,7 @@ function useMeasuredHeight(ref: RefObject<HTMLElement | null>, guess: number, wi
     const row = ref.current?.querySelector(":scope > div > [data-index]:not([data-offscreen]) > div");
     if (!(row instanceof HTMLElement)) return;
     measuredAt.current = { guess, width };
-    const actual = row.getBoundingClientRect().height;
+    const actual = cssSize(row).height;
     if (actual > 0 && Math.abs(actual - height) > 0.5) setMeasured({ guess, width, height: actual });
   });
   return height;

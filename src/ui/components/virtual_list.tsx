@@ -1,5 +1,6 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type Key, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from "react";
+import { cssSize } from "../lib/interface_scale.js";
 import { useListKeys } from "../lib/list_keys.js";
 import type { Sequence } from "../lib/sequence.js";
 import { cellsOf, type ListLayout, ListRow } from "./list_rows.js";
@@ -24,10 +25,10 @@ function useWidth(ref: { current: HTMLElement | null }): number {
   useLayoutEffect(() => {
     const element = ref.current;
     if (element === null) return;
-    setWidth(element.getBoundingClientRect().width);
+    setWidth(cssSize(element).width);
     const observer = new ResizeObserver((entries) => {
       const box = entries[0]?.borderBoxSize?.[0];
-      setWidth(box !== undefined ? box.inlineSize : element.getBoundingClientRect().width);
+      setWidth(box !== undefined ? box.inlineSize : cssSize(element).width);
     });
     observer.observe(element);
     return () => observer.disconnect();

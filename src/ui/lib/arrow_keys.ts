@@ -11,9 +11,12 @@ const FOCUSABLE = [
 
 /**
  * A screen marks the control that takes the focus first, or the part holding it (its first
- * control then), with this attribute; without one the screen's first control takes it.
+ * control then), with this attribute.
  */
 const FIRST_FOCUS = "data-first-focus";
+
+/** A control that takes the first focus only when the screen offers nothing else (a list's search field). */
+const FOCUS_LAST = "data-focus-last";
 
 const isReachable = (element: HTMLElement): boolean =>
   element.matches(FOCUSABLE) && element.getClientRects().length > 0 && element.closest("[inert]") === null;
@@ -23,14 +26,69 @@ export function focusableIn(root: Element): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(isReachable);
 }
 
-/** The control a screen starts with (see FIRST_FOCUS); null when it has none. */
-export function firstControl(root: Element): HTMLElement | null {
+/** Whether the control's centre shows: inside every clipping box between it and `root`. */
+function isInView(element: HTMLElement, root: Element): boolean {
+  const box = element.getBoundingClientRect();
+  const x = (box.left + box.right) / 2;
+  const y = (box.top + box.bottom) / 2;
+  for (
+    let parent = element.parentElement;
+    parent !== null && parent !== root;
+    parent = parent.parentElement
+  ) {
+    const style = getComputedStyle(parent);
+    if (style.overflowX === "visible" && style.overflowY === "visible") continue;
+    const clip = parent.getBoundingClientRect();
+    if (x < clip.left || x > clip.right || y < clip.top || y > clip.bottom) return false;
+  }
+  return true;
+}
+
+/** How good a first focus a control is, best (lowest) first. */
+export const FocusRank = {
+  /** The marked control or a list's item: nothing better can come. */
+  Item: 0,
+  Content: 1,
+  /** A FOCUS_LAST control. */
+  Last: 2,
+  /** The title bar's (Back, Log out). */
+  Header: 3,
+  None: 4,
+} as const;
+export type FocusRank = (typeof FocusRank)[keyof typeof FocusRank];
+
+/**
+ * Where a screen's first focus goes: the marked control, else the first item of its list in
+ * view, else the first control of its content; a FOCUS_LAST control and then the title bar's
+ * (Back) only when there is nothing else.
+ */
+export function firstFocus(root: Element): { control: HTMLElement | null; rank: FocusRank } {
   const marked = root.querySelector<HTMLElement>(`[${FIRST_FOCUS}]`);
   if (marked !== null) {
     const control = isReachable(marked) ? marked : focusableIn(marked)[0];
-    if (control !== undefined) return control;
+    if (control !== undefined) return { control, rank: FocusRank.Item };
   }
-  return focusableIn(root)[0] ?? null;
+  const controls = focusableIn(root);
+  const items = controls.filter((control) => control.closest("[data-cell]") !== null);
+  const item = items.find((control) => isInView(control, root)) ?? items[0];
+  if (item !== undefined) return { control: item, rank: FocusRank.Item };
+  let best: { control: HTMLElement | null; rank: FocusRank } = { control: null, rank: FocusRank.None };
+  for (const control of controls) {
+    const rank =
+      control.closest("header") !== null
+        ? FocusRank.Header
+        : control.closest(`[${FOCUS_LAST}]`) !== null
+          ? FocusRank.Last
+          : FocusRank.Content;
+    if (rank === FocusRank.Content) return { control, rank };
+    if (rank < best.rank) best = { control, rank };
+  }
+  return best;
+}
+
+/** The control a screen starts with (see firstFocus); null when it has none. */
+function firstControl(root: Element): HTMLElement | null {
+  return firstFocus(root).control;
 }
 
 /** Where a control shows: a text input's whole field (with its icon), not just the text area. */

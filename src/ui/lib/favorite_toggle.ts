@@ -2,6 +2,7 @@ import { useCallback } from "react";
 import type { StreamItem } from "../../core/models/stream_item.js";
 import { Favorites } from "../services/library.js";
 import { useActionFailure } from "./action_failure.js";
+import { favoriteMarks } from "./favorite_marks.js";
 import { useIsShown } from "./navigation.js";
 import { useNotice } from "./notices.js";
 
@@ -13,8 +14,8 @@ export interface FavoriteToggleOptions {
 }
 
 /**
- * "Toggle this favourite": adds the item when it is no favourite, else removes it. A failure
- * leaves everything as it was (a refusal says so in a notice). Keep `afterToggle` stable: the
+ * "Toggle this favourite": adds the item when it is no favourite, else removes it, and every
+ * heart of the item shows the answer at once. A failure leaves everything as it was (a refusal says so in a notice). Keep `afterToggle` stable: the
  * returned function changes with it, and with it every row it is handed to.
  */
 export function useFavoriteToggle({
@@ -33,6 +34,7 @@ export function useFavoriteToggle({
         failed(failure);
         return;
       }
+      favoriteMarks.set(item, added);
       if (!isShown()) return;
       afterToggle?.();
       if (tells) notice(added ? "Added to favorites" : "Removed from favorites");

@@ -255,7 +255,7 @@ function ScreenLayer({
   const place = useMemo(() => ({ isShown, isTop, setBackAction }), [isShown, isTop, setBackAction]);
   const layer = useRef<HTMLDivElement>(null);
   // Keyboard and remote users start on the screen's first control and come back to the one they left from.
-  useScreenFocus(layer, isTop, entryKey !== 0);
+  useScreenFocus(layer, isTop);
   useArrowKeys(layer, isTop);
 
   return (

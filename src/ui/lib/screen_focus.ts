@@ -1,36 +1,82 @@
 import { type RefObject, useEffect, useLayoutEffect, useRef } from "react";
-import { firstControl, moveFocusByArrow } from "./arrow_keys.js";
+import { FocusRank, firstFocus, moveFocusByArrow } from "./arrow_keys.js";
 
-/** Whether the last thing the user did was a key press rather than a pointer (mouse, touch, pen). */
+/**
+ * Whether the last thing the user did was a key press rather than a pointer (mouse, touch, pen).
+ * Before either, a device whose main pointer is a finger counts as touch, any other (a remote, a
+ * keyboard and mouse) as keys.
+ */
 let keyboardLast = false;
 let watching = false;
 
 function watchInputKind(): void {
   if (watching) return;
   watching = true;
+  keyboardLast = !window.matchMedia("(pointer: coarse)").matches;
   // Capture: known before any handler of the key or tap runs (and pushes a screen).
   window.addEventListener("keydown", () => (keyboardLast = true), true);
   window.addEventListener("pointerdown", () => (keyboardLast = false), true);
 }
 
-/**
- * Focus on entering a screen. Keyboard and remote users land on its first control; after a tap
- * the screen itself takes the focus, so no field opens a phone's keyboard unasked and the next
- * Tab still starts inside the screen.
- */
-function enter(layer: HTMLElement): void {
-  const first = keyboardLast ? firstControl(layer) : null;
-  (first ?? layer).focus({ preventScroll: true });
-}
+const noWatch = (): void => {};
 
 /**
- * The focus of one screen of the stack: on entering (pushed, or made the root by a replace) it
- * goes into the screen; when a screen over it closes, it returns to the control that opened it,
- * if that is still there. `entered` is false for the first screen of the page.
+ * Focus on entering a screen. Keyboard and remote users land on its content's first control
+ * (see firstFocus); while its list is still coming, on its first item once it is drawn, and on
+ * the first one in view again if a list drawn anew drops the one focused; all this until they
+ * act. After a tap the screen itself takes the focus, so no field opens a phone's keyboard
+ * unasked and the next Tab still starts inside the screen. Returns what ends the watch.
  */
-export function useScreenFocus(layer: RefObject<HTMLElement | null>, isTop: boolean, entered: boolean): void {
+function enter(layer: HTMLElement): () => void {
+  if (!keyboardLast) {
+    layer.focus({ preventScroll: true });
+    return noWatch;
+  }
+  let held: HTMLElement = layer;
+  let rank: FocusRank = FocusRank.None;
+  const take = () => {
+    const next = firstFocus(layer);
+    // Back or a search field is no start; the screen holds the focus (arrows lead in) meanwhile.
+    if (next.control === null || next.rank > FocusRank.Content || next.rank >= rank) return;
+    held = next.control;
+    rank = next.rank;
+    held.focus({ preventScroll: true });
+  };
+  layer.focus({ preventScroll: true });
+  take();
+
+  const stop = () => {
+    observer.disconnect();
+    for (const kind of ACTS) window.removeEventListener(kind, stop, true);
+  };
+  const observer = new MutationObserver(() => {
+    const active = document.activeElement;
+    if (active === held) {
+      if (rank !== FocusRank.Item) take();
+      return;
+    }
+    const dropped = !held.isConnected && (active === null || active === document.body);
+    if (!dropped) return stop();
+    held = layer;
+    rank = FocusRank.None;
+    layer.focus({ preventScroll: true });
+    take();
+  });
+  observer.observe(layer, { childList: true, subtree: true });
+  for (const kind of ACTS) window.addEventListener(kind, stop, true);
+  return stop;
+}
+
+/** What the user does that ends the screen's own focus moves. */
+const ACTS = ["keydown", "pointerdown", "wheel"] as const;
+
+/**
+ * The focus of one screen of the stack: on entering (the page's first screen, pushed, or made
+ * the root by a replace) it goes into the screen; when a screen over it closes, it returns to
+ * the control that opened it, if that is still there.
+ */
+export function useScreenFocus(layer: RefObject<HTMLElement | null>, isTop: boolean): void {
   const lastFocus = useRef<HTMLElement | null>(null);
-  const shown = useRef(false);
 
   useLayoutEffect(() => {
     watchInputKind();
@@ -41,13 +87,14 @@ export function useScreenFocus(layer: RefObject<HTMLElement | null>, isTop: bool
       lastFocus.current = active instanceof HTMLElement && element.contains(active) ? active : null;
       return;
     }
-    const first = !shown.current;
-    shown.current = true;
     const back = lastFocus.current;
     lastFocus.current = null;
-    if (back?.isConnected) back.focus({ preventScroll: true });
-    else if (!first || entered) enter(element);
-  }, [layer, isTop, entered]);
+    if (back?.isConnected) {
+      back.focus({ preventScroll: true });
+      return;
+    }
+    return enter(element);
+  }, [layer, isTop]);
 }
 
 /** While the screen is on top, the arrow keys move the focus among its controls. */

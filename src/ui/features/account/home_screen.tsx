@@ -14,6 +14,8 @@ import { GradientBackground, GradientText } from "../../components/brand.js";
 import { SafeArea } from "../../components/safe_area.js";
 import { gradients, palette } from "../../components/theme.js";
 import { contactLink } from "../../lib/config.js";
+import { cssSize } from "../../lib/interface_scale.js";
+import { useMinuteClock } from "../../lib/minute_clock.js";
 import { useIsShown, useNavigator } from "../../lib/navigation.js";
 import type { AccountScreenProps } from "../../lib/routes.js";
 import { clockText } from "../../lib/time_text.js";
@@ -28,8 +30,6 @@ export function HomeScreen({ account }: AccountScreenProps) {
   const navigator = useNavigator();
   const isShown = useIsShown();
   const flow = useAccountFlow();
-  // Computed when the header is built; no timer refreshes it.
-  const [clock] = useState(() => clockText(new Date()));
 
   const go = (kind: SectionKind) => navigator.push("categories", { account, kind });
   const contactUs = () => {
@@ -63,7 +63,7 @@ export function HomeScreen({ account }: AccountScreenProps) {
   return (
     <GradientBackground>
       <SafeArea>
-        <HomeHeader clock={clock} onLogOut={() => void logOut()} />
+        <HomeHeader onLogOut={() => void logOut()} />
         <TileArea tiles={tiles} />
         <HomeFooter serverUrl={account.serverUrl} username={account.username} onContactUs={contactUs} />
       </SafeArea>
@@ -71,8 +71,10 @@ export function HomeScreen({ account }: AccountScreenProps) {
   );
 }
 
-/** The app's mark, the clock (built once with the screen) and the log-out button. */
-function HomeHeader({ clock, onLogOut }: { clock: string; onLogOut: () => void }) {
+/** The app's mark, the clock and the log-out button. */
+function HomeHeader({ onLogOut }: { onLogOut: () => void }) {
+  // Here, so that only the header is drawn again each minute.
+  const clock = clockText(useMinuteClock());
   return (
     <Box
       component="header"
@@ -172,7 +174,7 @@ function TileArea({ tiles }: { tiles: Tiles }) {
   useLayoutEffect(() => {
     const element = area.current;
     if (element === null) return;
-    const measure = () => setWide(element.getBoundingClientRect().width > WIDE_ABOVE);
+    const measure = () => setWide(cssSize(element).width > WIDE_ABOVE);
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);

@@ -59,6 +59,7 @@ export function LoginScreen() {
             serverUrl={[serverUrl, setServerUrl]}
             username={[username, setUsername]}
             password={[password, setPassword]}
+            onSubmit={() => void login()}
           />
           {error !== null && (
             <Typography role="alert" sx={{ color: palette.errorRed, mt: 1.5, fontSize: 14 }}>
@@ -79,15 +80,20 @@ export function LoginScreen() {
 
 type Typed = [text: string, setText: (text: string) => void];
 
-/** The three inputs; they stay editable while a sign-in runs, and Enter in them does nothing. */
+/**
+ * The three inputs; they stay editable while a sign-in runs. Enter in the password, the last one,
+ * signs in as the button does; in the others it does nothing (the arrows lead on).
+ */
 function LoginFields({
   serverUrl,
   username,
   password,
+  onSubmit,
 }: {
   serverUrl: Typed;
   username: Typed;
   password: Typed;
+  onSubmit: () => void;
 }) {
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
@@ -115,6 +121,7 @@ function LoginFields({
         onChange={password[1]}
         type="password"
         inputMode="text"
+        onEnter={onSubmit}
       />
     </Box>
   );
@@ -170,6 +177,7 @@ function LoginInput({
   onChange,
   type,
   inputMode,
+  onEnter,
 }: {
   label: string;
   placeholder?: string;
@@ -178,6 +186,7 @@ function LoginInput({
   onChange: (value: string) => void;
   type: "url" | "text" | "password";
   inputMode: "url" | "text";
+  onEnter?: () => void;
 }) {
   // MUI floats the label for good when there is a leading icon; ours floats only on focus or text.
   const [focused, setFocused] = useState(false);
@@ -190,6 +199,12 @@ function LoginInput({
       onChange={(event) => onChange(event.target.value)}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
+      onKeyDown={(event) => {
+        // Not while an input method is composing: its Enter ends the word.
+        if (event.key !== "Enter" || event.nativeEvent.isComposing || onEnter === undefined) return;
+        event.preventDefault();
+        onEnter();
+      }}
       type={type}
       fullWidth
       slotProps={{

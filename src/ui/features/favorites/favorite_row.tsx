@@ -1,5 +1,4 @@
 import FavoriteIcon from "@mui/icons-material/Favorite";
-import FavoriteBorderIcon from "@mui/icons-material/FavoriteBorder";
 import { Box, ButtonBase, IconButton, Tooltip, Typography } from "@mui/material";
 import { memo } from "react";
 import type { StreamItem } from "../../../core/models/stream_item.js";
@@ -54,7 +53,8 @@ export const FavoriteRow = memo(function FavoriteRow({ item, onOpen, onRemove }:
           onClick={() => onRemove(item)}
           sx={{ position: "relative", color: palette.white }}
         >
-          <FavoriteBorderIcon />
+          {/* Filled: every row here is a favourite. */}
+          <FavoriteIcon />
         </IconButton>
       </Tooltip>
     </Box>

@@ -16,6 +16,8 @@ export interface ChannelRowProps {
   onFavorite: (item: StreamItem) => void;
   /** Where the row reads its channel's now and next; null shows none. */
   guide: NowNextCache | null;
+  /** Whether the channel is a favourite. */
+  favorite: boolean;
 }
 
 /**
@@ -107,15 +109,25 @@ function RowAction({
   onClick,
   className,
   iconClass,
+  pressed,
 }: {
   label: string;
-  icon: "guide" | "heart";
+  icon: "guide" | "heart" | "heartFilled";
   onClick: () => void;
   className: string;
   iconClass?: string;
+  /** For a toggle: whether it is on. */
+  pressed?: boolean;
 }) {
   return (
-    <button type="button" aria-label={label} data-tip={label} onClick={onClick} className={className}>
+    <button
+      type="button"
+      aria-label={label}
+      aria-pressed={pressed}
+      data-tip={label}
+      onClick={onClick}
+      className={className}
+    >
       <RowIcon
         name={icon}
         className={iconClass === undefined ? channelClasses.icon : `${channelClasses.icon} ${iconClass}`}
@@ -126,7 +138,8 @@ function RowAction({
 
 /**
  * One channel: a tap on the row plays it; its two buttons open the guide and toggle the
- * favourite, each with its label shown on hover and keyboard focus. The play badge belongs to
+ * favourite (a pressed toggle with a filled heart while it is one), each with its label shown on
+ * hover and keyboard focus. The play badge belongs to
  * the row. Its now and next come from the guide's cache, which asks for the rows on screen
  * together. Memoised: a redraw of the list leaves rows whose item and actions are unchanged alone.
  * Plain elements with the class names of one style sheet: a search keystroke draws a screenful
@@ -138,6 +151,7 @@ export const ChannelRow = memo(function ChannelRow({
   onEpg,
   onFavorite,
   guide,
+  favorite,
 }: ChannelRowProps) {
   useInsertionEffect(addChannelStyles, []);
   return (
@@ -155,7 +169,8 @@ export const ChannelRow = memo(function ChannelRow({
       <RowAction label="EPG" icon="guide" onClick={() => onEpg(item)} className={channelClasses.epg} />
       <RowAction
         label="Favorite"
-        icon="heart"
+        icon={favorite ? "heartFilled" : "heart"}
+        pressed={favorite}
         onClick={() => onFavorite(item)}
         className={channelClasses.action}
         iconClass={channelClasses.heart}

@@ -6,6 +6,7 @@ import { SafeArea } from "../../components/safe_area.js";
 import { TitleBar } from "../../components/title_bar.js";
 import { UniformList } from "../../components/uniform_list.js";
 import { READABLE_WIDTH } from "../../components/virtual_list.js";
+import { isMarked, useFavoriteMarks, useFavoriteSet } from "../../lib/favorite_marks.js";
 import { useFavoriteToggle } from "../../lib/favorite_toggle.js";
 import { useNavigator } from "../../lib/navigation.js";
 import { channelPlay, usePlay } from "../../lib/play.js";
@@ -24,6 +25,8 @@ export function LiveTvScreen({ account, categoryId, title, favoritesOnly }: Cata
   const navigator = useNavigator();
   const startPlay = usePlay();
   const toggleFavorite = useFavoriteToggle();
+  useFavoriteMarks();
+  const favorites = useFavoriteSet();
 
   const guide = useMemo(() => nowNextCache(account), [account]);
 
@@ -53,12 +56,13 @@ export function LiveTvScreen({ account, categoryId, title, favoritesOnly }: Cata
             onEpg={openGuide}
             onFavorite={toggleFavorite}
             guide={guide}
+            favorite={isMarked(favorites, channel)}
           />
         )}
         renderSketch={(channel) => <ChannelSketch item={channel} />}
       />
     ),
-    [play, openGuide, toggleFavorite, guide],
+    [play, openGuide, toggleFavorite, guide, favorites],
   );
 
   return (

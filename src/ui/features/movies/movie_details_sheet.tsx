@@ -1,3 +1,4 @@
+import FavoriteIcon from "@mui/icons-material/Favorite";
 import FavoriteBorderIcon from "@mui/icons-material/FavoriteBorder";
 import { Box, Button, Typography } from "@mui/material";
 import { type KeyboardEvent, useState } from "react";
@@ -7,6 +8,7 @@ import { GradientButton } from "../../components/brand.js";
 import { posterAddress } from "../../components/poster_image.js";
 import { palette } from "../../components/theme.js";
 import { moveFocusByArrow } from "../../lib/arrow_keys.js";
+import { useIsFavorite } from "../../lib/favorite_marks.js";
 import { arrowDirection } from "../../lib/spatial_focus.js";
 
 const SHEET_POSTER_HEIGHT = 220;
@@ -69,6 +71,8 @@ function SheetContent({
   onPlay: (movie: StreamItem) => void;
   onFavorite: (movie: StreamItem) => void;
 }) {
+  const favorite = useIsFavorite(movie);
+  const HeartIcon = favorite ? FavoriteIcon : FavoriteBorderIcon;
   return (
     <Box
       sx={{
@@ -101,11 +105,11 @@ function SheetContent({
       </Box>
       <Button
         variant="text"
-        startIcon={<FavoriteBorderIcon sx={{ color: palette.brandPink }} />}
+        startIcon={<HeartIcon sx={{ color: palette.brandPink }} />}
         onClick={() => onFavorite(movie)}
         sx={{ textTransform: "none", fontSize: 16 }}
       >
-        Add to favorites
+        {favorite ? "Remove from favorites" : "Add to favorites"}
       </Button>
     </Box>
   );

@@ -1,3 +1,4 @@
+import FavoriteIcon from "@mui/icons-material/Favorite";
 import FavoriteBorderIcon from "@mui/icons-material/FavoriteBorder";
 import { Box, IconButton, Tooltip, Typography } from "@mui/material";
 import { useCallback, useMemo, useState } from "react";
@@ -10,6 +11,7 @@ import { ScreenBody } from "../../components/screen_body.js";
 import { palette } from "../../components/theme.js";
 import { TitleBar } from "../../components/title_bar.js";
 import { VirtualList } from "../../components/virtual_list.js";
+import { useFavoriteMarks, useIsFavorite } from "../../lib/favorite_marks.js";
 import { useFavoriteToggle } from "../../lib/favorite_toggle.js";
 import { usePlay } from "../../lib/play.js";
 import type { SeriesDetailsScreenProps } from "../../lib/routes.js";
@@ -27,6 +29,10 @@ export function SeriesDetailsScreen({ account, series }: SeriesDetailsScreenProp
   const api = useXtreamApi(account);
   const startPlay = usePlay();
   const toggle = useFavoriteToggle();
+  useFavoriteMarks();
+  const favorite = useIsFavorite(series);
+  const heartLabel = favorite ? "Remove from favorites" : "Add to favorites";
+  const HeartIcon = favorite ? FavoriteIcon : FavoriteBorderIcon;
   const [state] = useScreenRequest(() => api.getSeriesInfo(series.id));
 
   const play = useCallback(
@@ -46,10 +52,10 @@ export function SeriesDetailsScreen({ account, series }: SeriesDetailsScreenProp
         <TitleBar
           title={series.name}
           actions={
-            // The outline whether or not the series is a favourite: the button toggles.
-            <Tooltip title="Add to favorites">
-              <IconButton aria-label="Add to favorites" onClick={() => void toggle(series)}>
-                <FavoriteBorderIcon sx={{ color: palette.brandPink }} />
+            // Filled when the series is a favourite; the button says what a press does.
+            <Tooltip title={heartLabel}>
+              <IconButton aria-label={heartLabel} onClick={() => void toggle(series)}>
+                <HeartIcon sx={{ color: palette.brandPink }} />
               </IconButton>
             </Tooltip>
           }

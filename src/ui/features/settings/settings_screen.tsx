@@ -1,7 +1,7 @@
 import DevicesIcon from "@mui/icons-material/Devices";
 import TvIcon from "@mui/icons-material/Tv";
 import { Box, Button, CircularProgress, ToggleButton, ToggleButtonGroup, Typography } from "@mui/material";
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
+import { type ReactNode, useState } from "react";
 import { friendlyErrorMessage } from "../../../core/failures.js";
 import { type LanguagePreferences, SUBTITLES_OFF } from "../../../core/languages.js";
 import type { AccountStatus, Engine } from "../../../core/wire.js";
@@ -10,7 +10,6 @@ import { SafeArea } from "../../components/safe_area.js";
 import { CenteredSpinner } from "../../components/spinner.js";
 import { palette } from "../../components/theme.js";
 import { TitleBar } from "../../components/title_bar.js";
-import { firstControl } from "../../lib/arrow_keys.js";
 import { useIsShown } from "../../lib/navigation.js";
 import { useNotice } from "../../lib/notices.js";
 import type { AccountScreenProps } from "../../lib/routes.js";
@@ -38,10 +37,8 @@ export function SettingsScreen({ account }: AccountScreenProps) {
   const [chosenEngine, setChosenEngine] = useState<Engine | null>(null);
   const [languages, setLanguages] = useState<LanguagePreferences | null>(null);
   const [confirming, setConfirming] = useState(false);
-  const body = useRef<HTMLDivElement>(null);
   // What the controls show is on this server: drawn once known, so the focus meets them in place.
   const ready = playback.status !== "loading" && settings.status !== "loading";
-  useFirstSettingFocus(body, ready);
 
   const shownLanguages = languages ?? (settings.status === "done" ? settings.value.languages : null);
   const engines = playback.status === "done" ? playback.value : null;
@@ -82,7 +79,6 @@ export function SettingsScreen({ account }: AccountScreenProps) {
             <CenteredSpinner />
           ) : (
             <Box
-              ref={body}
               // Keyboard and remote users start on the first setting, not on Back.
               data-first-focus
               sx={{
@@ -165,21 +161,6 @@ export function SettingsScreen({ account }: AccountScreenProps) {
       </SafeArea>
     </GradientBackground>
   );
-}
-
-/**
- * A keyboard entry found only Back while the settings were asked for: once they are drawn, the
- * focus moves on to the first of them. A tap's entry (the screen itself focused) stays as it is.
- */
-function useFirstSettingFocus(body: RefObject<HTMLDivElement | null>, ready: boolean): void {
-  useEffect(() => {
-    const element = body.current;
-    if (!ready || element === null) return;
-    const active = document.activeElement;
-    const layer = element.closest(".koravi-screen");
-    if (!(active instanceof HTMLElement) || layer === null || !layer.contains(active)) return;
-    if (active.getAttribute("aria-label") === "Back") firstControl(element)?.focus({ preventScroll: true });
-  }, [body, ready]);
 }
 
 function Column({ children }: { children: ReactNode }) {
