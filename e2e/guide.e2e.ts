@@ -95,10 +95,23 @@ test("arrows move block by block, keeping the time across channels; Page Down a 
   await expect(focusedBlock(page)).toHaveCSS("outline-style", "solid");
 });
 
-test("a drag moves the grid both ways; a tap on a programme to come shows its details, Escape closes them, then leaves", async ({
-  page,
-  signedIn: _,
-}) => {
+// At 1920 × 1080 the interface is zoomed: a pointer's page pixels are not the grid's own.
+for (const viewport of [
+  { width: 1280, height: 800 },
+  { width: 1920, height: 1080 },
+]) {
+  test.describe(`at ${viewport.width} × ${viewport.height}`, () => {
+    test.use({ viewport });
+    test("a drag moves the grid both ways; a tap on a programme to come shows its details, Escape closes them, then leaves", async ({
+      page,
+      signedIn: _,
+    }) => {
+      await dragAndTap(page);
+    });
+  });
+}
+
+async function dragAndTap(page: Page): Promise<void> {
   await openGuide(page);
   await focusOnNow(page);
   const box = await grid(page).boundingBox();
@@ -140,7 +153,7 @@ test("a drag moves the grid both ways; a tap on a programme to come shows its de
   await expect(screenTitle(page)).toHaveText("TV GUIDE");
   await page.keyboard.press("Escape");
   await expect(screenTitle(page)).toHaveText("LIVE TV");
-});
+}
 
 test("Enter on the programme now plays the channel live", async ({ page, koravi, signedIn: _ }) => {
   await openGuide(page);

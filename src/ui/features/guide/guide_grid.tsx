@@ -200,6 +200,9 @@ export function GuideGrid({
     event.stopPropagation();
   };
 
+  // Pointers move in the page's pixels; the grid is laid out in its own, which the interface's
+  // zoom on big screens makes bigger.
+  const zoom = () => box.current?.currentCSSZoom || 1;
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (event.button !== 0) return;
     drag.current = { x: event.clientX, y: event.clientY, view, moved: false };
@@ -208,8 +211,8 @@ export function GuideGrid({
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     const d = drag.current;
     if (d === null) return;
-    const dx = event.clientX - d.x;
-    const dy = event.clientY - d.y;
+    const dx = (event.clientX - d.x) / zoom();
+    const dy = (event.clientY - d.y) / zoom();
     if (!d.moved && Math.hypot(dx, dy) < TAP_SLOP) return;
     d.moved = true;
     setView(fitView({ top: d.view.top - dy, start: d.view.start - dx * msPerPx }));
@@ -222,8 +225,8 @@ export function GuideGrid({
     const element = box.current;
     if (element === null) return;
     const rect = element.getBoundingClientRect();
-    const x = event.clientX - rect.left - channelWidth;
-    const y = event.clientY - rect.top - headerHeight;
+    const x = (event.clientX - rect.left) / zoom() - channelWidth;
+    const y = (event.clientY - rect.top) / zoom() - headerHeight;
     if (x < 0 || y < 0) return;
     const row = Math.floor((view.top + y) / rowHeight);
     if (row >= count) return;
