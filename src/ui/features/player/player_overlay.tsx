@@ -259,7 +259,14 @@ export function PlayerOverlay({
   const hiddenAtTouch = useRef(false);
 
   useEffect(() => onShown?.(shown), [shown, onShown]);
-  useBackAction(shown ? hide : null);
+  // The browser's Back hides the overlay first; leaving (its back arrow, or Escape with it
+  // hidden) drops that before going back, or the back would only hide it.
+  const [leaving, setLeaving] = useState(false);
+  useBackAction(shown && !leaving ? hide : null);
+  useEffect(() => {
+    if (leaving) navigator.back();
+  }, [leaving, navigator]);
+  const leave = useCallback(() => setLeaving(true), []);
   usePlayerKeys(root, {
     kind,
     shown,
@@ -269,7 +276,7 @@ export function PlayerOverlay({
     seekBy,
     onZap,
     onProgramme,
-    leave: () => navigator.back(),
+    leave,
   });
 
   const { active, running, canSeek, duration, fullscreen } = controls;
@@ -308,7 +315,7 @@ export function PlayerOverlay({
       <Box
         sx={{ ...layerSx(shown), background: "linear-gradient(to bottom, rgba(0,0,0,0.75), rgba(0,0,0,0))" }}
       >
-        <TitleBar title={title} actions={engineSwitch} />
+        <TitleBar title={title} actions={engineSwitch} onBack={leave} />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>{children}</Box>
       <Box
