@@ -36,8 +36,16 @@ const videoSx = {
   // Chromium greys the view while it has no picture (loading, or a stream that failed): keep it black.
   "&::-webkit-media-controls": { background: "transparent !important" },
   "&::cue": CUE_STYLE,
-  // Chromium sizes the cues' area itself; the sides keep 16 clear inside it.
-  "&::-webkit-media-text-track-container": { fontSize: "32px !important" },
+  // The cues' area is the picture's: moved up, its last line sits the margin above the bottom
+  // (Chromium places cues by line only from the top, so no line position says this).
+  "&::-webkit-media-text-track-container": {
+    fontSize: "32px !important",
+    transform: `translateY(-${CUE_BOTTOM}px)`,
+    transition: "transform 200ms",
+  },
+  "&[data-overlay='shown']::-webkit-media-text-track-container": {
+    transform: `translateY(-${CUE_BOTTOM_OVERLAY}px)`,
+  },
   // The line height is the cue box's: Chromium takes none from ::cue.
   "&::-webkit-media-text-track-display": {
     boxSizing: "border-box",
@@ -81,50 +89,6 @@ const VIDEO_EVENTS = [
   "volumechange",
   "emptied",
 ] as const;
-
-/**
- * Puts the subtitles' last line `bottom` pixels above the picture's bottom: each cue's line
- * position, as a share of the video's height, kept as cues come, the view resizes and the
- * overlay shows or hides.
- */
-function useCueBottom(videoRef: RefObject<HTMLVideoElement | null>, bottom: number): void {
-  useEffect(() => {
-    const video = videoRef.current;
-    if (video === null) return;
-    const place = (cues: ArrayLike<TextTrackCue> | null) => {
-      const height = video.clientHeight;
-      if (height <= 0 || cues === null) return;
-      const line = Math.max(0, 100 - (bottom / height) * 100);
-      for (const cue of Array.from(cues)) {
-        if (!(cue instanceof VTTCue) || (cue.snapToLines === false && cue.line === line)) continue;
-        cue.snapToLines = false;
-        cue.lineAlign = "end";
-        cue.line = line;
-      }
-    };
-    const placeAll = () => {
-      for (const track of Array.from(video.textTracks)) place(track.cues);
-    };
-    const onCueChange = (event: Event) => {
-      if (event.target instanceof TextTrack) place(event.target.activeCues);
-    };
-    const watch = (track: TextTrack) => track.addEventListener("cuechange", onCueChange);
-    const onAddTrack = (event: TrackEvent) => {
-      if (event.track instanceof TextTrack) watch(event.track);
-      placeAll();
-    };
-    for (const track of Array.from(video.textTracks)) watch(track);
-    video.textTracks.addEventListener("addtrack", onAddTrack);
-    const resized = new ResizeObserver(placeAll);
-    resized.observe(video);
-    placeAll();
-    return () => {
-      resized.disconnect();
-      video.textTracks.removeEventListener("addtrack", onAddTrack);
-      for (const track of Array.from(video.textTracks)) track.removeEventListener("cuechange", onCueChange);
-    };
-  }, [videoRef, bottom]);
-}
 
 /** The video's state as the overlay shows it, and what the overlay asks of it. */
 function useVideoControls(
@@ -221,7 +185,6 @@ export function BrowserVideoView({
   const [refusal, setRefusal] = useState<string | null>(null);
   const [overlayShown, setOverlayShown] = useState(false);
   const controls = useVideoControls(videoRef, boxRef, refusal !== null);
-  useCueBottom(videoRef, overlayShown ? CUE_BOTTOM_OVERLAY : CUE_BOTTOM);
 
   useEffect(() => {
     const box = boxRef.current;
@@ -262,6 +225,7 @@ export function BrowserVideoView({
         component="video"
         ref={videoRef}
         data-testid="player-video"
+        data-overlay={overlayShown ? "shown" : "hidden"}
         aria-label={title}
         playsInline
         autoPlay
