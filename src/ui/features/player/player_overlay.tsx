@@ -13,7 +13,7 @@ import { clockText, type PlaybackControls } from "./playback_controls.js";
 import { type KeyAction, keyAction, type PlayKind, repeats, SEEK_STEP } from "./player_keys.js";
 
 /** How long the overlay stays after the last key, tap or mouse move while the stream plays. */
-export const OVERLAY_HIDE_MS = 4000;
+const OVERLAY_HIDE_MS = 4000;
 
 /** A seek asked for shows on the bar until the engine's position has come near it, or this long. */
 const AIM_HOLD_MS = 3000;
