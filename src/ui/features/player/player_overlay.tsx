@@ -226,6 +226,7 @@ function usePlayerKeys(root: RefObject<HTMLElement | null>, handlers: KeyHandler
 
 const overlayButtonSx = {
   color: palette.white,
+  "& .MuiSvgIcon-root": { fontSize: { xs: 24, xl: 32 } },
   "&.Mui-disabled": { color: palette.mutedText, opacity: 0.5 },
   "&:focus-visible": { outline: `2px solid ${palette.brandCyan}`, outlineOffset: 0 },
 } as const;
@@ -345,7 +346,13 @@ export function PlayerOverlay({
               setDragging(null);
               controls.seekTo(value);
             }}
-            sx={{ flex: 1, color: palette.brandCyan, mx: 1 }}
+            // Nothing to seek (live): the bar stays as a line, with no knob to suggest it moves.
+            sx={{
+              flex: 1,
+              color: palette.brandCyan,
+              mx: 1,
+              "&.Mui-disabled .MuiSlider-thumb": { display: "none" },
+            }}
           />
           <Typography data-testid="player-duration" sx={clockSx}>
             {duration !== null ? clockText(duration) : kind === "live" || active ? "LIVE" : "--:--"}
@@ -396,15 +403,21 @@ const layerSx = (shown: boolean) =>
     transition: "opacity 200ms",
   }) as const;
 
+// A TV is seen from across the room: the rows widen and their text grows there.
 const rowSx = {
   display: "flex",
   alignItems: "center",
   gap: 1.5,
   px: 2,
-  maxWidth: 1200,
+  maxWidth: { xs: 1200, xl: 1600 },
   width: "100%",
   boxSizing: "border-box",
   mx: "auto",
 } as const;
 
-const clockSx = { fontVariantNumeric: "tabular-nums", fontSize: 14, flex: "none", minWidth: 40 } as const;
+const clockSx = {
+  fontVariantNumeric: "tabular-nums",
+  fontSize: { xs: 14, xl: 18 },
+  flex: "none",
+  minWidth: 40,
+} as const;
