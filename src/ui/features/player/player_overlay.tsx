@@ -351,7 +351,7 @@ export function PlayerOverlay({
               flex: 1,
               color: palette.brandCyan,
               mx: 1,
-              "&.Mui-disabled .MuiSlider-thumb": { display: "none" },
+              "&.Mui-disabled .MuiSlider-thumb": { opacity: 0 },
             }}
           />
           <Typography data-testid="player-duration" sx={clockSx}>
