@@ -193,6 +193,8 @@ test.describe("the page's engine", () => {
       url: demoMovieUrl(demo, 1001, "mp4"),
     });
     await expectPicture(page, "the film");
+    // Hidden first, so no wait started on the real clock is left to end on it.
+    await hideOverlay(page);
     await page.clock.install();
     await page.mouse.move(200, 200);
     await expectOverlay(page, true);
@@ -206,7 +208,8 @@ test.describe("the page's engine", () => {
     await expectOverlay(page, false);
 
     await page.keyboard.press("Space");
-    await expect.poll(() => paused(page)).toBe(true);
+    // Paused as the overlay knows it: its button offers Play.
+    await expect(topScreen(page).getByRole("button", { name: "Play", exact: true })).toBeVisible();
     await page.clock.runFor(10_000);
     await expectOverlay(page, true);
   });

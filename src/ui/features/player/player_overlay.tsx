@@ -89,7 +89,7 @@ function moveFocus(root: HTMLElement, step: 1 | -1): void {
   const at = controls.indexOf(document.activeElement as HTMLElement);
   const next =
     at === -1
-      ? (root.querySelector<HTMLElement>("[data-first-focus]:not([disabled])") ?? controls[0])
+      ? (root.querySelector<HTMLElement>("[data-first-focus]") ?? controls[0])
       : controls[(at + step + controls.length) % controls.length];
   next?.focus();
 }
@@ -231,6 +231,9 @@ const overlayButtonSx = {
   "&:focus-visible": { outline: `2px solid ${palette.brandCyan}`, outlineOffset: 0 },
 } as const;
 
+/** How a control that cannot act now looks (without leaving the keyboard's reach). */
+const unavailableSx = { color: palette.mutedText, opacity: 0.5 } as const;
+
 /**
  * KORAVI's own controls over the picture, the same for both engines: the title and back above;
  * below, what is on, the timeline, pause and play, the track choice and full screen. A tap or a
@@ -361,12 +364,13 @@ export function PlayerOverlay({
         <Box sx={{ ...rowSx, gap: 1 }}>
           <Tooltip title={playLabel}>
             <span>
+              {/* Never natively disabled: the screen's focus starts here even while the stream opens. */}
               <IconButton
                 data-first-focus
                 aria-label={playLabel}
-                disabled={!controls.canPause}
-                onClick={controls.togglePause}
-                sx={overlayButtonSx}
+                aria-disabled={!controls.canPause}
+                onClick={controls.canPause ? controls.togglePause : undefined}
+                sx={{ ...overlayButtonSx, ...(controls.canPause ? {} : unavailableSx) }}
               >
                 {running ? <PauseIcon /> : <PlayArrowIcon />}
               </IconButton>
