@@ -48,7 +48,10 @@ where one exists. The demo provider and every koravi server run as child process
   mpv (\`vo=null,ao=null\`, no picture to see): the first player state from the page's event
   stream with status playing and a position > 0, as the page receives it (position ticks are
   sent at most four times a second). The provider's first stream request: the demo provider's
-  stream log (\`at\`) against the click's time on the same clock. Medians.
+  stream log (\`at\`) against the click's time on the same clock. Medians. "key": from the
+  player, Down and Up alternating between the same two live channels (the next of the list),
+  timed from the key; the page's video stays, so its first frame is the first of the new source,
+  and mpv's is the new player's.
 - **guide ingest**: the demo's XMLTV of N channels × 14 days (7 back, 7 ahead), written to a file
   once and sent as it is (not compressed) by a demo provider of its own with the same N live
   channels. A fresh koravi server per run, idle for a second, is signed in; the time runs from the

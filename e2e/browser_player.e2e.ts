@@ -161,19 +161,13 @@ test.describe("the picture in the page", () => {
     ).toHaveCount(0);
     expect(openRelayRequests().length).toBeGreaterThan(0);
 
-    // The picture fills the area below the title bar and the channel's now and next.
+    // The picture fills the screen; the title bar and the channel's now and next lie over it.
     const strip = topScreen(page).getByTestId("player-now-next");
     await expect(strip).toBeVisible({ timeout: 20_000 });
-    const above = await strip.boundingBox();
     const box = await playerVideo(page).boundingBox();
     const viewport = page.viewportSize();
-    if (above === null || box === null || viewport === null) throw new Error("the player is not laid out");
-    expect(box).toEqual({
-      x: 0,
-      y: above.y + above.height,
-      width: viewport.width,
-      height: viewport.height - (above.y + above.height),
-    });
+    if (box === null || viewport === null) throw new Error("the player is not laid out");
+    expect(box).toEqual({ x: 0, y: 0, width: viewport.width, height: viewport.height });
 
     const closed = page.waitForRequest("**/api/relay/close");
     await closePlayer(page);
@@ -376,34 +370,39 @@ test.describe("the picture in the page", () => {
     await expectPicture(page);
     const asked = () => page.evaluate<string>("window.__orientation.join(', ')");
 
-    // What the controls' full-screen button does.
-    await playerVideo(page).evaluate<void, undefined, { requestFullscreen(): Promise<void> }>(
-      (video) => video.requestFullscreen(),
-      undefined,
-    );
+    // The overlay's button puts the picture and the overlay in full screen together.
+    await topScreen(page).getByRole("button", { name: "Full screen" }).click();
     await expect.poll(asked).toBe("lock landscape");
     // The desktop browser refuses the lock: the picture still plays, in full screen.
-    expect(await page.evaluate<string | null>("document.fullscreenElement?.tagName ?? null")).toBe("VIDEO");
+    expect(
+      await page.evaluate<boolean>(
+        "document.fullscreenElement?.contains(document.querySelector('[data-testid=\"player-video\"]')) === true",
+      ),
+    ).toBe(true);
+    await expect(topScreen(page).getByRole("button", { name: "Exit full screen" })).toBeVisible();
     await page.evaluate("document.exitFullscreen()");
     await expect.poll(asked).toBe("lock landscape, unlock");
     await expectPicture(page, "the picture after full screen");
   });
 
-  test("the keyboard reaches the video, Space pauses it, and Escape leaves", async ({
+  test("the keyboard reaches the player's own controls, Space pauses, and Escape hides them, then leaves", async ({
     page,
     signedIn: _,
   }) => {
     await playSport(page);
     await expectPicture(page);
-    const focusedTestId = () =>
-      page.evaluate<string | null>("document.activeElement?.getAttribute('data-testid') ?? null");
-    for (let tabs = 0; tabs < 4 && (await focusedTestId()) !== "player-video"; tabs++) {
-      await page.keyboard.press("Tab");
-    }
-    expect(await focusedTestId()).toBe("player-video");
-    await expect(playerVideo(page)).toHaveCSS("outline-style", "solid");
+    await page.keyboard.press("Tab");
+    const focusedInOverlay = () =>
+      page.evaluate<boolean>(
+        'document.querySelector(\'.koravi-screen:not([aria-hidden="true"]) [data-testid="player-overlay"]\').contains(document.activeElement)',
+      );
+    expect(await focusedInOverlay()).toBe(true);
+    await expect(topScreen(page).locator(":focus")).toHaveCSS("outline-style", "solid");
     await page.keyboard.press("Space");
     await expect.poll(async () => (await videoState(page)).paused).toBe(true);
+    await page.keyboard.press("Escape");
+    await expect(topScreen(page).getByTestId("player-overlay")).toHaveAttribute("data-shown", "false");
+    await expect(screenTitle(page)).toHaveText(CHANNEL);
     await page.keyboard.press("Escape");
     await expect(screenTitle(page)).toHaveText("Sport News");
   });

@@ -18,6 +18,7 @@ export interface PageElement {
   readonly value?: string;
   /** Videos only. */
   getVideoPlaybackQuality?: () => { totalVideoFrames: number };
+  readonly currentSrc?: string;
 }
 
 export interface PageEvent {
@@ -38,7 +39,7 @@ export interface BenchState {
   key: KeyResult | null;
   zap: ZapResult | null;
   /** Player states as the page's event stream delivered them. */
-  events: Array<{ at: number; status: string; position: number | null }>;
+  events: Array<{ at: number; status: string; position: number | null; playerId: string | null }>;
   /** Every abort of a request and cancel of a body the page made, with where it came from. */
   cancels: Array<{ at: number; what: string; stack: string }>;
   /** The page's reads of response bodies: how far a list's reading got when its request failed. */

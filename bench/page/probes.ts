@@ -70,11 +70,16 @@ export function initBench(): void {
       super(url, init);
       this.addEventListener("player", (event: PageEvent) => {
         try {
-          const s = JSON.parse(String(event.data)) as { status?: unknown; position?: unknown };
+          const s = JSON.parse(String(event.data)) as {
+            status?: unknown;
+            position?: unknown;
+            playerId?: unknown;
+          };
           state.events.push({
             at: w.performance.now(),
             status: String(s.status),
             position: typeof s.position === "number" ? s.position : null,
+            playerId: typeof s.playerId === "string" ? s.playerId : null,
           });
         } catch {
           // not a state
@@ -332,6 +337,42 @@ export function armZap(watchVideo: boolean): void {
     w.requestAnimationFrame(look);
   };
   w.document.addEventListener("click", onClick, true);
+}
+
+/**
+ * The next key pressed starts a zap's clock, as armZap's click does; for the page's engine it
+ * stops at the first frame decoded of the next source (the video stays, its source changes).
+ */
+export function armKeyZap(watchVideo: boolean): void {
+  const w = globalThis as unknown as PageWindow;
+  w.__bench.zap = null;
+  w.__bench.events = [];
+  const selector = '.koravi-screen:not([aria-hidden="true"]) [data-testid="player-video"]';
+  const before = w.document.querySelector(selector)?.currentSrc ?? "";
+  const onKey = (event: PageEvent): void => {
+    w.document.removeEventListener("keydown", onKey, true);
+    const result: ZapResult = {
+      clickAt: event.timeStamp,
+      clickEpoch: w.performance.timeOrigin + event.timeStamp,
+      frameAt: null,
+    };
+    w.__bench.zap = result;
+    if (!watchVideo) return;
+    let framesAtChange: number | null = null;
+    const look = (): void => {
+      const video = w.document.querySelector(selector);
+      const frames = video?.getVideoPlaybackQuality?.().totalVideoFrames ?? 0;
+      if (framesAtChange === null && video !== null && (video.currentSrc ?? "") !== before)
+        framesAtChange = frames;
+      if (framesAtChange !== null && frames > framesAtChange) {
+        result.frameAt = w.performance.now();
+        return;
+      }
+      if (w.performance.now() - result.clickAt < 30_000) w.requestAnimationFrame(look);
+    };
+    w.requestAnimationFrame(look);
+  };
+  w.document.addEventListener("keydown", onKey, true);
 }
 
 /** The page's state for the harness. */

@@ -215,6 +215,12 @@ const playerCommand = v.variant("type", [
   // mpv reads a negative absolute position as counted from the end.
   v.object({ type: v.literal("seek"), position: v.pipe(v.number(), v.finite(), v.minValue(0)) }),
   v.object({ type: v.literal("fullscreen"), on: v.boolean() }),
+  v.object({ type: v.literal("mute"), on: v.boolean() }),
+  // A step of the volume keys, in mpv's percent.
+  v.object({
+    type: v.literal("volume"),
+    change: v.pipe(v.number(), v.integer(), v.minValue(-100), v.maxValue(100)),
+  }),
 ]);
 export type PlayerCommand = v.InferOutput<typeof playerCommand>;
 

@@ -11,10 +11,12 @@ export interface TitleBarProps {
   showBack?: boolean;
   /** Buttons at the end of the bar. */
   actions?: ReactNode;
+  /** What the back button does instead of the back action. */
+  onBack?: () => void;
 }
 
 /** The title bar: transparent over the screen's background, title white and bold. */
-export function TitleBar({ title, centerTitle = false, showBack = true, actions }: TitleBarProps) {
+export function TitleBar({ title, centerTitle = false, showBack = true, actions, onBack }: TitleBarProps) {
   const navigator = useNavigator();
   return (
     <AppBar position="static" elevation={0} color="transparent" sx={{ flex: "none" }}>
@@ -24,7 +26,7 @@ export function TitleBar({ title, centerTitle = false, showBack = true, actions 
             <IconButton
               edge="start"
               aria-label="Back"
-              onClick={() => navigator.back()}
+              onClick={() => (onBack === undefined ? navigator.back() : onBack())}
               sx={{ color: palette.white }}
             >
               <ArrowBackIcon />

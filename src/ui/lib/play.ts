@@ -8,7 +8,7 @@ import { PlayAhead } from "../services/play_ahead.js";
 import type { XtreamApi } from "../services/xtream_api.js";
 import { useActionFailure } from "./action_failure.js";
 import { useIsShown, useNavigator } from "./navigation.js";
-import type { CatchupProgramme, PlayerChannel } from "./routes.js";
+import type { CatchupProgramme, ChannelList, PlayerChannel, PlayerScreenProps } from "./routes.js";
 
 /** One play as a screen asks for it. */
 export interface PlayRequest {
@@ -28,11 +28,19 @@ export function itemPlay(api: XtreamApi, item: StreamItem): PlayRequest {
   return { title: item.name, ref: api.streamUrl(item), history: { title: item.name, icon: item.icon } };
 }
 
-/** A live channel's play: the player shows its now and next. */
-export function channelPlay(api: XtreamApi, account: WireAccount, channel: StreamItem): PlayRequest {
+/**
+ * A live channel's play: the player shows its now and next, and zaps along `list` (by default
+ * the channel's own category).
+ */
+export function channelPlay(
+  api: XtreamApi,
+  account: WireAccount,
+  channel: StreamItem,
+  list: ChannelList = (take, signal) => api.getLiveStreams(channel.categoryId, take, signal),
+): PlayRequest {
   return {
     ...itemPlay(api, channel),
-    channel: { account, streamId: channel.id, name: channel.name, icon: channel.icon },
+    channel: { account, streamId: channel.id, name: channel.name, icon: channel.icon, list },
   };
 }
 
@@ -55,13 +63,12 @@ export interface PlayOptions {
 }
 
 /**
- * "Play this": records the play in the history, then opens the player screen with the stream
- * already asked for. A history entry the server does not store plays nothing (a refusal says so
- * in a notice); a screen that went meanwhile opens nothing. Keep `beforePlayer` stable: the
- * returned function changes with it, and with it every row it is handed to.
+ * Records the play in the history (unless it is a replay of it), then asks for its stream ahead,
+ * as a tap does: what the player screen is given. The player's own next play (the next channel,
+ * another programme) goes this way too. Null when the entry could not be stored (a notice says
+ * so) or the screen went meanwhile.
  */
-export function usePlay({ beforePlayer }: PlayOptions = {}): (play: PlayRequest) => Promise<void> {
-  const navigator = useNavigator();
+export function usePlayStart(): (play: PlayRequest) => Promise<PlayerScreenProps | null> {
   const isShown = useIsShown();
   const failed = useActionFailure();
   return useCallback(
@@ -71,15 +78,34 @@ export function usePlay({ beforePlayer }: PlayOptions = {}): (play: PlayRequest)
           await RecentHistory.add(history.title, ref, history.icon);
         } catch (failure) {
           failed(failure); // not recorded, not played
-          return;
+          return null;
         }
-        if (!isShown()) return;
+        if (!isShown()) return null;
       }
       // Asked for before the player screen is drawn, and before a sheet's close is.
       const ahead = PlayAhead.open(title, ref);
-      beforePlayer?.();
-      navigator.push("player", { title, ref, ahead, channel, catchup });
+      return { title, ref, ahead, channel, catchup };
     },
-    [navigator, isShown, failed, beforePlayer],
+    [isShown, failed],
+  );
+}
+
+/**
+ * "Play this": records the play in the history, then opens the player screen with the stream
+ * already asked for. A history entry the server does not store plays nothing (a refusal says so
+ * in a notice); a screen that went meanwhile opens nothing. Keep `beforePlayer` stable: the
+ * returned function changes with it, and with it every row it is handed to.
+ */
+export function usePlay({ beforePlayer }: PlayOptions = {}): (play: PlayRequest) => Promise<void> {
+  const navigator = useNavigator();
+  const start = usePlayStart();
+  return useCallback(
+    async (play: PlayRequest) => {
+      const props = await start(play);
+      if (props === null) return;
+      beforePlayer?.();
+      navigator.push("player", props);
+    },
+    [navigator, start, beforePlayer],
   );
 }

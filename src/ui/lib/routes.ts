@@ -45,12 +45,17 @@ export interface GuideScreenProps {
   account: WireAccount;
 }
 
+/** The channels of the list a live play came from, in its order: Up and Down in the player move along it. */
+export type ChannelList = (take: (items: StreamItem[]) => void, signal: AbortSignal) => Promise<void>;
+
 /** The live channel a play is of: the player shows its now and next, and follows its archive. */
 export interface PlayerChannel {
   account: WireAccount;
   streamId: number;
   name: string;
   icon: string | null;
+  /** Where the channel was chosen from; none for a channel that has no list to zap along. */
+  list?: ChannelList | null;
 }
 
 /** The past programme a catch-up play is of (instants in ms). */

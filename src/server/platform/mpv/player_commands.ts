@@ -29,5 +29,9 @@ export function toMpvCommand(command: PlayerCommand, duration: number | null): u
     }
     case "fullscreen":
       return ["set_property", "fullscreen", command.on === true];
+    case "mute":
+      return ["set_property", "mute", command.on === true];
+    case "volume":
+      return ["add", "volume", command.change];
   }
 }

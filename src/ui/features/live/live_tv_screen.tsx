@@ -6,6 +6,7 @@ import { SafeArea } from "../../components/safe_area.js";
 import { TitleBar } from "../../components/title_bar.js";
 import { UniformList } from "../../components/uniform_list.js";
 import { READABLE_WIDTH } from "../../components/virtual_list.js";
+import type { ListSource } from "../../lib/arriving_list.js";
 import { isMarked, useFavoriteMarks, useFavoriteSet } from "../../lib/favorite_marks.js";
 import { useFavoriteToggle } from "../../lib/favorite_toggle.js";
 import { useNavigator } from "../../lib/navigation.js";
@@ -30,9 +31,18 @@ export function LiveTvScreen({ account, categoryId, title, favoritesOnly }: Cata
 
   const guide = useMemo(() => nowNextCache(account), [account]);
 
+  const source = useMemo<ListSource<StreamItem>>(
+    () =>
+      favoritesOnly
+        ? favoritesOfType("live")
+        : (take, signal) => api.getLiveStreams(categoryId, take, signal),
+    [favoritesOnly, api, categoryId],
+  );
+
+  // The player's Up and Down move along this list.
   const play = useCallback(
-    (channel: StreamItem) => startPlay(channelPlay(api, account, channel)),
-    [api, account, startPlay],
+    (channel: StreamItem) => startPlay(channelPlay(api, account, channel, source)),
+    [api, account, startPlay, source],
   );
 
   const openGuide = useCallback(
@@ -70,11 +80,7 @@ export function LiveTvScreen({ account, categoryId, title, favoritesOnly }: Cata
       <SafeArea>
         <TitleBar title={title} />
         <CatalogueList
-          source={
-            favoritesOnly
-              ? favoritesOfType("live")
-              : (take, signal) => api.getLiveStreams(categoryId, take, signal)
-          }
+          source={source}
           hint="Search for a channel..."
           emptyText="No channels found"
           render={render}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { parseRef } from "../../../core/stream_ref.js";
 import { aProgramme } from "../../../core/testing/records.js";
-import { catchupFrom, followingInArchive, seekPoint } from "./catchup_play.js";
+import { catchupFrom, followingInArchive, programmeStep, seekPoint } from "./catchup_play.js";
 
 const MIN = 60_000;
 const T0 = 1_700_000_000_000 - (1_700_000_000_000 % MIN);
@@ -44,5 +44,35 @@ describe("a catch-up play", () => {
     { name: "the guide has nothing after it", list: [programme(0, 45, true)], follows: null },
   ])("$name", ({ list, follows }) => {
     expect(followingInArchive(list, show)?.title ?? null).toBe(follows);
+  });
+});
+
+describe("Left and Right through a channel's programmes", () => {
+  // p0 and p45 are past and kept, p60 is not kept, p90 is on air at NOW, p120 is ahead.
+  const guide = [
+    programme(0, 45, true),
+    programme(45, 60, true),
+    programme(60, 90, false),
+    programme(90, 120, false),
+    programme(120, 150, false),
+  ];
+  const NOW = T0 + 100 * MIN;
+  const at = (start: number) => ({ start: T0 + start * MIN, stop: 0, title: "" });
+
+  it.each([
+    { why: "live, back: the one before is not kept", from: null, step: -1, to: null },
+    { why: "live, on: nothing ahead plays", from: null, step: 1, to: null },
+    { why: "a kept one, back: the one before it", from: at(45), step: -1, to: "p0" },
+    { why: "the first of the guide, back: nothing", from: at(0), step: -1, to: null },
+    { why: "a kept one, on: the next is not kept", from: at(45), step: 1, to: null },
+    { why: "the last before now, on: live again", from: at(60), step: 1, to: "p90" },
+    { why: "a programme the guide no longer has", from: at(7), step: 1, to: null },
+  ] as const)("$why", ({ from, step, to }) => {
+    expect(programmeStep(guide, from, NOW, step)?.title ?? null).toBe(to);
+  });
+
+  it("goes back from live to the programme before when the archive keeps it", () => {
+    const kept = guide.map((p) => (p.title === "p60" ? programme(60, 90, true) : p));
+    expect(programmeStep(kept, null, NOW, -1)?.title).toBe("p60");
   });
 });

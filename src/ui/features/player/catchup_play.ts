@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import type { Programme } from "../../../core/models/programme.js";
 import { catchupRef } from "../../../core/stream_ref.js";
 import type { StreamRef } from "../../../core/wire.js";
@@ -117,8 +117,35 @@ export function useCatchupPlay(
     [play, mediaEnded],
   );
 
-  // A new play of the screen (another programme from the guide) starts over.
-  useEffect(() => restart(first, first.start, firstRef), [first, firstRef, restart]);
+  // A new play of the screen (another programme, from the guide or the keys) starts over at
+  // once: a drawing with the old stream and no stream ahead would open that one again.
+  const [given, setGiven] = useState(firstRef);
+  if (given !== firstRef) {
+    setGiven(firstRef);
+    began.current = null;
+    ending.current = false;
+    setEnded(false);
+    setAt(first.start);
+    setPlay({ programme: first, from: first.start, ref: firstRef });
+  }
 
   return { programme: play.programme, ref: play.ref, at, ended, seek, mediaTime, mediaEnded };
+}
+
+/**
+ * The programme `step` along the channel's guide from the one playing (`from`, a catch-up) or
+ * from the one on air: a past one the archive keeps, or the one on air (live again). Null when
+ * there is none to go to.
+ */
+export function programmeStep(
+  programmes: readonly Programme[],
+  from: CatchupProgramme | null,
+  now: number,
+  step: 1 | -1,
+): Programme | null {
+  const at = programmes.findIndex((p) => (from === null ? p.isNowAt(now) : p.start === from.start));
+  if (at === -1) return null;
+  const to = programmes[at + step];
+  if (to === undefined) return null;
+  return to.isNowAt(now) || (to.archive && to.stop <= now) ? to : null;
 }

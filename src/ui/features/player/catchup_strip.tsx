@@ -34,6 +34,8 @@ export function CatchupStrip({ play }: { play: CatchupState }) {
           {programmeClock(shown)}
         </Typography>
         <Slider
+          // Left and Right stay the bar's own here: a minute a press, not the next programme.
+          data-own-arrows
           aria-label="Seek in the programme"
           size="small"
           min={programme.start}

@@ -1,14 +1,12 @@
-import FullscreenIcon from "@mui/icons-material/Fullscreen";
-import FullscreenExitIcon from "@mui/icons-material/FullscreenExit";
-import PauseIcon from "@mui/icons-material/Pause";
-import PlayArrowIcon from "@mui/icons-material/PlayArrow";
-import { Box, IconButton, Slider, type SxProps, type Theme, Tooltip, Typography } from "@mui/material";
-import { useEffect, useState } from "react";
+import { Box, Typography } from "@mui/material";
+import { useEffect, useMemo, useState } from "react";
 import type { PlaybackStatus, PlayerState, StreamRef } from "../../../core/wire.js";
 import { palette } from "../../components/theme.js";
 import type { EngineHandover } from "../../services/engine_handover.js";
 import type { PlayAhead } from "../../services/play_ahead.js";
 import { Player } from "../../services/player.js";
+import type { PlaybackControls } from "./playback_controls.js";
+import { PlayerOverlay, type PlayerOverlayProps } from "./player_overlay.js";
 
 type Shown = PlayerState["status"] | "failed";
 
@@ -21,15 +19,6 @@ const statusText: Record<Shown, string> = {
   released: "Nothing playing",
   failed: "Nothing playing",
 };
-
-/** Seconds as m:ss, or h:mm:ss from an hour on. */
-function clockText(seconds: number): string {
-  const whole = Math.max(0, Math.floor(seconds));
-  const h = Math.floor(whole / 3600);
-  const m = Math.floor((whole % 3600) / 60);
-  const s = String(whole % 60).padStart(2, "0");
-  return h > 0 ? `${h}:${String(m).padStart(2, "0")}:${s}` : `${m}:${s}`;
-}
 
 /**
  * The player of the view: the one its tap opened ahead, else one made when the view opens (once
@@ -84,6 +73,41 @@ export interface MpvViewProps {
   /** The player's position as it moves, in seconds. */
   onTime?: (seconds: number) => void;
   onEnded?: () => void;
+  /** The overlay's own part: what the screen shows over the view. */
+  overlay: Omit<PlayerOverlayProps, "controls" | "children" | "onShown">;
+}
+
+/** The player's state as the overlay shows it, and its commands; `player` is null when there is none. */
+function usePlayerControls(player: Player | null, state: PlayerState | null, shown: Shown): PlaybackControls {
+  // mpv's sound is the server's: the page keeps what it last asked.
+  const [muted, setMuted] = useState(false);
+  return useMemo(() => {
+    const active = player !== null && shown !== "released";
+    const running = shown === "playing" || shown === "buffering" || shown === "opening";
+    const duration = state?.duration ?? null;
+    const fullscreen = state?.fullscreen ?? false;
+    const canPause = active && (running || shown === "paused");
+    return {
+      active,
+      running,
+      canPause,
+      position: state?.position ?? null,
+      duration,
+      canSeek: active && state?.seekable === true && duration !== null && duration > 0,
+      muted,
+      fullscreen,
+      togglePause: () => {
+        if (canPause) player?.command({ type: running ? "pause" : "resume" });
+      },
+      seekTo: (position) => player?.command({ type: "seek", position }),
+      toggleMute: () => {
+        player?.command({ type: "mute", on: !muted });
+        setMuted(!muted);
+      },
+      changeVolume: (step) => player?.command({ type: "volume", change: step * 5 }),
+      toggleFullscreen: () => player?.command({ type: "fullscreen", on: !fullscreen }),
+    };
+  }, [player, state, shown, muted]);
 }
 
 /**
@@ -91,7 +115,7 @@ export interface MpvViewProps {
  * this view shows what the player is doing and drives it. It never reacts to the player's errors
  * or the end of the media beyond showing them.
  */
-export function MpvView({ title, ref, status, handover, ahead, onTime, onEnded }: MpvViewProps) {
+export function MpvView({ title, ref, status, handover, ahead, onTime, onEnded, overlay }: MpvViewProps) {
   const { player, state, openFailed, refusal } = usePlayerSession(title, ref, handover, ahead);
   const position = state?.position ?? null;
   const playerStatus = state?.status ?? null;
@@ -108,20 +132,13 @@ export function MpvView({ title, ref, status, handover, ahead, onTime, onEnded }
     ? refusal
     : (status.installHint ?? "Playback is not available on this server.");
   const shown: Shown = openFailed ? "failed" : (state?.status ?? "opening");
+  const controls = usePlayerControls(openFailed ? null : player, state, shown);
 
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        bgcolor: "#000",
-        display: "flex",
-        flexDirection: "column",
-        color: palette.white,
-      }}
-    >
-      <PlayerMessage unavailable={unavailable} shown={shown} />
-      <PlayerControls player={openFailed ? null : player} state={state} shown={shown} />
+    <Box sx={{ position: "absolute", inset: 0, bgcolor: "#000", color: palette.white }}>
+      <PlayerOverlay {...overlay} controls={controls}>
+        <PlayerMessage unavailable={unavailable} shown={shown} />
+      </PlayerOverlay>
     </Box>
   );
 }
@@ -131,8 +148,8 @@ function PlayerMessage({ unavailable, shown }: { unavailable: string | null; sho
   return (
     <Box
       sx={{
-        flex: 1,
-        minHeight: 0,
+        position: "absolute",
+        inset: 0,
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
@@ -157,94 +174,5 @@ function PlayerMessage({ unavailable, shown }: { unavailable: string | null; sho
         </>
       )}
     </Box>
-  );
-}
-
-/** Play/pause, position, seek bar, duration and full screen; `player` is null when there is none. */
-function PlayerControls({
-  player,
-  state,
-  shown,
-}: {
-  player: Player | null;
-  state: PlayerState | null;
-  shown: Shown;
-}) {
-  const [dragging, setDragging] = useState<number | null>(null);
-  const position = state?.position ?? null;
-  const duration = state?.duration ?? null;
-  const canSeek = state?.seekable === true && duration !== null && duration > 0;
-  const fullscreen = state?.fullscreen ?? false;
-  const active = player !== null && shown !== "released";
-  const underway = shown === "playing" || shown === "paused" || shown === "buffering";
-  const buttonSx = { color: palette.white, "&.Mui-disabled": { color: palette.mutedText, opacity: 0.5 } };
-
-  return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 2, py: 1, flex: "none" }}>
-      <PlayPauseButton player={active ? player : null} shown={shown} sx={buttonSx} />
-      <Typography
-        data-testid="player-position"
-        sx={{ fontVariantNumeric: "tabular-nums", fontSize: 14, flex: "none" }}
-      >
-        {position === null ? "--:--" : clockText(dragging ?? position)}
-      </Typography>
-      <Slider
-        aria-label="Seek"
-        size="small"
-        min={0}
-        max={canSeek ? (duration ?? 0) : 1}
-        step={1}
-        value={canSeek ? (dragging ?? position ?? 0) : 0}
-        disabled={!active || !canSeek}
-        onChange={(_, value) => setDragging(value as number)}
-        onChangeCommitted={(_, value) => {
-          setDragging(null);
-          player?.command({ type: "seek", position: value as number });
-        }}
-        sx={{ flex: 1, color: palette.brandCyan }}
-      />
-      <Typography
-        data-testid="player-duration"
-        sx={{ fontVariantNumeric: "tabular-nums", fontSize: 14, flex: "none" }}
-      >
-        {duration !== null ? clockText(duration) : underway ? "LIVE" : "--:--"}
-      </Typography>
-      <Tooltip title={fullscreen ? "Exit full screen" : "Full screen"}>
-        <span>
-          <IconButton
-            aria-label={fullscreen ? "Exit full screen" : "Full screen"}
-            disabled={!active}
-            onClick={() => player?.command({ type: "fullscreen", on: !fullscreen })}
-            sx={buttonSx}
-          >
-            {fullscreen ? <FullscreenExitIcon /> : <FullscreenIcon />}
-          </IconButton>
-        </span>
-      </Tooltip>
-    </Box>
-  );
-}
-
-/**
- * Pause while the stream plays or opens, Play when it is paused; with nothing playing (idle,
- * released, failed) it shows Play, disabled, so it never offers Pause beside "Nothing playing".
- */
-function PlayPauseButton({ player, shown, sx }: { player: Player | null; shown: Shown; sx: SxProps<Theme> }) {
-  const running = shown === "playing" || shown === "buffering" || shown === "opening";
-  const enabled = player !== null && (running || shown === "paused");
-  const label = running ? "Pause" : "Play";
-  return (
-    <Tooltip title={label}>
-      <span>
-        <IconButton
-          aria-label={label}
-          disabled={!enabled}
-          onClick={() => player?.command({ type: running ? "pause" : "resume" })}
-          sx={sx}
-        >
-          {running ? <PauseIcon /> : <PlayArrowIcon />}
-        </IconButton>
-      </span>
-    </Tooltip>
   );
 }

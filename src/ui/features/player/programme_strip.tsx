@@ -5,8 +5,8 @@ import { palette } from "../../components/theme.js";
 import { programmeClock, programmeLine, progressAt } from "../../lib/now_next.js";
 
 export const stripTextSx = {
-  fontSize: 13,
-  lineHeight: "18px",
+  fontSize: { xs: 13, xl: 17 },
+  lineHeight: { xs: "18px", xl: "24px" },
   whiteSpace: "pre",
   overflow: "hidden",
   textOverflow: "ellipsis",
@@ -34,7 +34,7 @@ function ProgrammeProgress({ value, label }: { value: number; label: string }) {
   );
 }
 
-/** The band under the title bar, above the picture, that says what is on. */
+/** The overlay's band above the timeline that says what is on. */
 export function ProgrammeStrip({ children, testId }: { children: ReactNode; testId: string }) {
   return (
     <Box
@@ -47,7 +47,8 @@ export function ProgrammeStrip({ children, testId }: { children: ReactNode; test
         px: 2,
         pb: 1,
         color: palette.white,
-        maxWidth: 1200,
+        // As wide as the overlay's rows under it.
+        maxWidth: { xs: 1200, xl: 1600 },
         width: "100%",
         boxSizing: "border-box",
         mx: "auto",
