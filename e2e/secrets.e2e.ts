@@ -5,7 +5,17 @@
  * answer and event the page saw, the command lines and environments of the server's children
  * while they ran, and every file of the data directory.
  */
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page, Response } from "@playwright/test";
 import { expect, expectRefusedRequest, type Koravi, test } from "./fixtures.js";
@@ -143,15 +153,41 @@ const callFromPage = (page: Page, name: string, args: unknown): Promise<number> 
     [`/api/${name}`, JSON.stringify(args)] as const,
   );
 
+/**
+ * ffprobe runs for a moment only, too short to be sampled for sure: the server runs it through a
+ * wrapper that writes down its command line and environment first.
+ */
+const PROBE_DIR = join(tmpdir(), `koravi-secrets-probe-${process.pid}`);
+const PROBE_LOG = join(PROBE_DIR, "ffprobe.log");
+const PROBE_WRAPPER = join(PROBE_DIR, "ffprobe");
+test.beforeAll(() => {
+  mkdirSync(PROBE_DIR, { recursive: true });
+  writeFileSync(
+    PROBE_WRAPPER,
+    `#!/bin/sh\n{ printf 'argv:'; printf ' %s' "$@"; printf '\\n'; env; } >> '${PROBE_LOG}'\nexec ffprobe "$@"\n`,
+  );
+  chmodSync(PROBE_WRAPPER, 0o755);
+});
+test.afterAll(() => rmSync(PROBE_DIR, { recursive: true, force: true }));
+
+/** What the wrapper wrote of the probes (its -version check at start aside); none when it never ran. */
+function probesSeen(): { probes: number; log: string } {
+  if (!existsSync(PROBE_LOG)) return { probes: 0, log: "" };
+  const log = readFileSync(PROBE_LOG, "utf8");
+  const probes = log.split("\n").filter((line) => line.startsWith("argv:") && !line.endsWith(" -version"));
+  return { probes: probes.length, log };
+}
+
 test.use({
   demoOptions: { accounts: [{ username: USER, password: SENTINEL, active: true }] },
   // A display for mpv's window makes auto offer both engines; mpv itself runs headless (vo=null).
   koraviArgs: ["--player", "auto"],
-  koraviEnv: { DISPLAY: ":97" },
+  koraviEnv: { DISPLAY: ":97", KORAVI_FFPROBE: PROBE_WRAPPER },
 });
 
 test("a whole session leaves the password nowhere in clear", async ({ page, koravi, demo, dataDir }) => {
   test.setTimeout(180_000);
+  rmSync(PROBE_LOG, { force: true });
   const answers = recordAnswers(page);
   const children = watchChildren(koravi);
   const events: string[] = [];
@@ -192,6 +228,10 @@ test("a whole session leaves the password nowhere in clear", async ({ page, kora
   await expect(page.getByRole("button", { name: "Sign In" })).toBeVisible();
 
   const processes = children.stop();
+  const probed = probesSeen();
+  look("ffprobe's command lines and environments", probed.log);
+  if (probed.probes > 0 && !processes.names.includes("ffprobe")) processes.names.push("ffprobe");
+  processes.names.sort();
   for (const [at, event] of events.entries()) look(`event ${at}`, event);
   const { answers: seen, bodies } = await answers.read();
   const files = lookInFiles(dataDir);
