@@ -14,8 +14,6 @@ const TRANSACTION = 4000;
 
 export class GuideKeeper {
   private longestArchive = 0;
-  /** The account's guide ids, each mapped to itself: the copy a programme keeps, not its message's cut. */
-  private readonly ids = new Map<string, string>();
   private from: number | null = null;
   private count = 0;
   private rows: XmltvProgramme[] = [];
@@ -41,16 +39,15 @@ export class GuideKeeper {
 
   addChannels(channels: readonly GuideChannel[]): void {
     for (const c of channels) {
-      if (c.epgId === null) continue;
-      this.longestArchive = Math.max(this.longestArchive, c.archiveDays);
-      if (!this.ids.has(c.epgId)) this.ids.set(c.epgId, c.epgId);
+      if (c.epgId !== null) this.longestArchive = Math.max(this.longestArchive, c.archiveDays);
     }
     this.writer.addChannels(channels);
   }
 
   addProgrammes(programmes: readonly XmltvProgramme[]): void {
     for (const p of programmes) {
-      const channel = this.ids.get(p.channel);
+      // The channels' copy of the id: a waiting programme must not hold its message.
+      const channel = this.writer.channelId(p.channel);
       // Stop before start is no programme.
       if (channel === undefined || p.stop <= p.start) continue;
       p.channel = channel;

@@ -21,6 +21,8 @@ export class GuideWriter {
   readonly load: number;
   /** Guide id → its number in this load. */
   private readonly keys = new Map<string, number>();
+  /** Number → the guide id as the channels gave it. */
+  private readonly ids: string[] = [];
   private readonly insertProgramme;
   private readonly insertChannel;
 
@@ -78,8 +80,15 @@ export class GuideWriter {
     if (key === undefined) {
       key = this.keys.size;
       this.keys.set(epgId, key);
+      this.ids.push(epgId);
     }
     return key;
+  }
+
+  /** The channels' own copy of a guide id (not a programme's cut of its message); undefined for one they lack. */
+  channelId(epgId: string): string | undefined {
+    const key = this.keys.get(epgId);
+    return key === undefined ? undefined : this.ids[key];
   }
 
   addChannels(channels: readonly GuideChannel[]): void {
