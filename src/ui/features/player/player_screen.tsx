@@ -21,6 +21,7 @@ import { LiveNowNext } from "./live_now_next.js";
 import { MpvView } from "./mpv_view.js";
 import { NO_PLAYBACK } from "./playback_controls.js";
 import { PlayerOverlay, type PlayerOverlayProps } from "./player_overlay.js";
+import { ResumePrompt, useResumeChoice } from "./resume_prompt.js";
 
 const HOUR = 3_600_000;
 /** How soon after the screen opens the list to zap along is read, once the stream has had its start. */
@@ -188,6 +189,8 @@ function StreamPlayer({ title, ref, ahead = null, channel, play, moves }: Stream
   const engine = chosen ?? picked;
   // What no view took is closed with the screen.
   useEffect(() => () => ahead?.release(handover), [ahead, handover]);
+  // A film or an episode (no channel) has a place to keep, and may resume from it.
+  const resume = useResumeChoice(channel === null ? ref : null);
 
   const onSwitch = (next: Engine) => {
     keepEngine(next);
@@ -216,7 +219,9 @@ function StreamPlayer({ title, ref, ahead = null, channel, play, moves }: Stream
     <GradientBackground>
       <SafeArea>
         <Box sx={{ flex: 1, minHeight: 0, position: "relative", bgcolor: "#000" }}>
-          {known === null || engine === null || play?.ended === true ? (
+          {resume.state === "offer" ? (
+            <ResumePrompt title={title} at={resume.at} onChoice={resume.choose} />
+          ) : known === null || engine === null || play?.ended === true || resume.state === "asking" ? (
             <PlayerOverlay {...overlay} controls={NO_PLAYBACK} pinned={play?.ended === true} />
           ) : engine === "mpv" ? (
             <MpvView
@@ -228,6 +233,7 @@ function StreamPlayer({ title, ref, ahead = null, channel, play, moves }: Stream
               ahead={ahead}
               onTime={play?.mediaTime}
               onEnded={play?.mediaEnded}
+              keeping={resume.keeping}
               overlay={overlay}
             />
           ) : (
@@ -239,6 +245,7 @@ function StreamPlayer({ title, ref, ahead = null, channel, play, moves }: Stream
               ahead={ahead}
               onTime={play?.mediaTime}
               onEnded={play?.mediaEnded}
+              keeping={resume.keeping}
               overlay={overlay}
             />
           )}
