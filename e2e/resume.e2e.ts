@@ -59,6 +59,12 @@ test.describe("the page's engine", () => {
     await expect(resumeButton(page)).toHaveCount(0);
     await leaveAt(page, 13);
 
+    // The sheet shows how much was watched: 13 s of 30.
+    await posterTile(page, FILM).click();
+    const bar = sheet(page).getByRole("meter", { name: "Watched" });
+    await expect(bar).toHaveAttribute("aria-valuenow", /^4[0-7]$/);
+    await page.keyboard.press("Escape");
+    await expect(sheet(page)).toHaveCount(0);
     await playAgain(page);
     await expect(resumeButton(page)).toBeFocused();
     expect(Math.abs((await offeredSeconds(page)) - 13)).toBeLessThanOrEqual(1);
@@ -193,6 +199,12 @@ test.describe("the page's engine", () => {
     await expect(resumeButton(page)).toHaveCount(0);
     await leaveAt(page, 13);
 
+    // The sheet shows how much was watched: 13 s of 30.
+    await posterTile(page, FILM).click();
+    const bar = sheet(page).getByRole("meter", { name: "Watched" });
+    await expect(bar).toHaveAttribute("aria-valuenow", /^4[0-7]$/);
+    await page.keyboard.press("Escape");
+    await expect(sheet(page)).toHaveCount(0);
     await playAgain(page);
     await expect(resumeButton(page)).toBeFocused();
     expect(Math.abs((await offeredSeconds(page)) - 13)).toBeLessThanOrEqual(1);

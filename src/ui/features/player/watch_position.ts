@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "react";
 import type { StreamRef } from "../../../core/wire.js";
+import { watchPlaces } from "../../lib/watch_progress.js";
 import { WatchPositions } from "../../services/library.js";
 import type { PlaybackControls } from "./playback_controls.js";
 
@@ -42,6 +43,7 @@ export function useKeptPosition(keeping: PositionKeeping | null, controls: Playb
     const keep = (): void => {
       const place = soughtFor.current === ref ? last.current : null;
       if (place === null) return;
+      watchPlaces.set(ref, place);
       // A place not kept is only a place lost: the play goes on.
       void WatchPositions.keep(ref, place.position, place.duration).catch(() => undefined);
     };

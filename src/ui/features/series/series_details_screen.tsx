@@ -16,6 +16,8 @@ import { useFavoriteToggle } from "../../lib/favorite_toggle.js";
 import { usePlay } from "../../lib/play.js";
 import type { SeriesDetailsScreenProps } from "../../lib/routes.js";
 import { useScreenRequest, useXtreamApi } from "../../lib/screen_request.js";
+import { useWatchPlaces } from "../../lib/watch_progress.js";
+import type { XtreamApi } from "../../services/xtream_api.js";
 import { EpisodeCard } from "./episode_card.js";
 import { type EpisodeRow, episodeRows, groupBySeason } from "./series_seasons.js";
 
@@ -62,7 +64,7 @@ export function SeriesDetailsScreen({ account, series }: SeriesDetailsScreenProp
         />
         <ScreenBody
           state={state}
-          render={(info) => <SeriesDetails info={info} listName={series.name} onPlay={play} />}
+          render={(info) => <SeriesDetails info={info} listName={series.name} api={api} onPlay={play} />}
         />
       </SafeArea>
     </GradientBackground>
@@ -77,16 +79,20 @@ export function SeriesDetailsScreen({ account, series }: SeriesDetailsScreenProp
 function SeriesDetails({
   info,
   listName,
+  api,
   onPlay,
 }: {
   info: SeriesInfo;
   listName: string;
+  api: XtreamApi;
   onPlay: (episode: Episode) => void;
 }) {
   const rows = useMemo<ReadonlyArray<EpisodeRow | null>>(() => {
     const cards = episodeRows(groupBySeason(info.episodes));
     return cards.length === 0 ? [null] : cards;
   }, [info]);
+  const refs = useMemo(() => info.episodes.map((e) => api.episodeUrl(e)), [info, api]);
+  const places = useWatchPlaces(refs);
 
   return (
     <VirtualList
@@ -106,7 +112,11 @@ function SeriesDetails({
           ) : (
             <>
               {row.heading !== null && <SeasonHeading season={row.heading} first={index === 0} />}
-              <EpisodeCard episode={row.episode} onPlay={onPlay} />
+              <EpisodeCard
+                episode={row.episode}
+                place={places.get(api.episodeUrl(row.episode))}
+                onPlay={onPlay}
+              />
             </>
           )}
         </>
