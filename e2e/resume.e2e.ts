@@ -61,7 +61,8 @@ test.describe("the page's engine", () => {
     await expect(resumeButton(page)).toHaveCount(0);
     await leaveAt(page, 13);
 
-    // The sheet shows how much was watched: 13 s of 30.
+    // The poster and the sheet show how much was watched: 13 s of 30.
+    await expect(posterTile(page, FILM).getByTestId("poster-progress")).toBeVisible();
     await posterTile(page, FILM).click();
     const bar = sheet(page).getByRole("meter", { name: "Watched" });
     await expect(bar).toHaveAttribute("aria-valuenow", /^4[0-7]$/);

@@ -2,6 +2,9 @@ import { useEffect, useMemo, useSyncExternalStore } from "react";
 import { type StreamRef, WATCHED_SHARE, type WatchPosition } from "../../core/wire.js";
 import { WatchPositions } from "../services/library.js";
 
+/** The tiles built within this long share one request. */
+const WANT_WITHIN_MS = 50;
+
 /** Less than this in, a film or an episode starts from its start without asking. */
 const RESUME_FROM_S = 5;
 
@@ -26,6 +29,8 @@ export const watchedShare = (p: WatchPosition): number =>
 class WatchPlaces {
   private places = new Map<StreamRef, WatchPosition | null>();
   private readonly listeners = new Set<() => void>();
+  private readonly wanted = new Set<StreamRef>();
+  private timer: ReturnType<typeof setTimeout> | null = null;
 
   current = (): ReadonlyMap<StreamRef, WatchPosition | null> => this.places;
 
@@ -51,6 +56,18 @@ class WatchPlaces {
     for (const listener of this.listeners) listener();
   }
 
+  /** Reads soon, in one request, the places of `refs` not read yet: tiles ask as they are built. */
+  want(refs: readonly StreamRef[]): void {
+    for (const ref of refs) if (!this.places.has(ref)) this.wanted.add(ref);
+    if (this.wanted.size === 0 || this.timer !== null) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      const asked = [...this.wanted];
+      this.wanted.clear();
+      void this.read(asked);
+    }, WANT_WITHIN_MS);
+  }
+
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -69,3 +86,7 @@ export function useWatchPlaces(refs: readonly StreamRef[]): ReadonlyMap<StreamRe
   }, [asked]);
   return useSyncExternalStore(watchPlaces.subscribe, watchPlaces.current);
 }
+
+/** The places, for a list: one subscription for all its rows. */
+export const useWatchPlaceMap = (): ReadonlyMap<StreamRef, WatchPosition | null> =>
+  useSyncExternalStore(watchPlaces.subscribe, watchPlaces.current);

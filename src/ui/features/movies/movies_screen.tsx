@@ -28,8 +28,10 @@ export function MoviesScreen({ account, categoryId, title, favoritesOnly }: Cata
   const toggleFavorite = useFavoriteToggle({ afterToggle: closeDetailsNow });
 
   const render = useCallback(
-    ({ items, keys }: CatalogueView) => <PosterGrid items={items} keys={keys} onTap={setDetails} />,
-    [],
+    ({ items, keys }: CatalogueView) => (
+      <PosterGrid items={items} keys={keys} onTap={setDetails} refOf={refOf} />
+    ),
+    [refOf],
   );
 
   return (
