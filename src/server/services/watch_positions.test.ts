@@ -3,6 +3,7 @@ import { XtreamAccount } from "../../core/account.js";
 import { aStreamItem } from "../../core/testing/records.js";
 import { accountId } from "../platform/account_id.js";
 import { SCHEMA } from "../platform/schema.js";
+import { POSITIONS_PURPOSE } from "../platform/watch_positions.js";
 import { filesHolding } from "../testing/clear_text.js";
 import { tempStores } from "../testing/stores_fixture.js";
 import { Favorites, RecentHistory } from "./library.js";
@@ -57,10 +58,9 @@ describe("WatchPositions", () => {
     const stores = t.open();
     await WatchPositions.keep(stores, account, film, 1, 2);
     const id = accountId(account);
-    stores.positions.setAll(id, [
-      { url: film, position: 3, duration: 9, at: 1 },
-      { url: 7, position: "x" } as never,
-    ]);
+    const damaged = [{ url: film, position: 3, duration: 9, at: 1 }, { url: 7, position: "x" }, null];
+    const sealed = stores.sealer(POSITIONS_PURPOSE).seal(JSON.stringify(damaged), id);
+    t.raw().prepare("UPDATE positions SET entries = ? WHERE account_id = ?").run(sealed, id);
     expect(await WatchPositions.of(stores, account, [film])).toEqual([{ position: 3, duration: 9 }]);
     t.raw().prepare("UPDATE positions SET entries = x'00' WHERE account_id = ?").run(id);
     await expect(WatchPositions.of(stores, account, [film])).rejects.toThrow("cannot be read");
