@@ -41,6 +41,18 @@ export interface WireHistoryItem {
   at: number;
 }
 
+/** Where a film or an episode was left, in seconds. */
+export interface WatchPosition {
+  position: number;
+  duration: number;
+}
+
+/** Past this share of its length a film or an episode counts as watched: it starts over. */
+export const WATCHED_SHARE = 0.95;
+
+/** The most streams one positions request may name. */
+export const MAX_POSITION_REFS = 500;
+
 /** What the page shows of one player, relayed over server-sent events. */
 export interface PlayerState {
   playerId: string;
@@ -267,6 +279,15 @@ const OPERATION_ARGS = {
   "recent/add": v.object({ title: v.string(), ref: streamRef, icon: v.nullable(v.string()) }),
   "recent/clear": nothing,
 
+  /** Keeps where a film or an episode was left (every 10 s of a play, and on leaving it). */
+  "positions/keep": v.object({
+    ref: streamRef,
+    position: v.pipe(v.number(), v.finite(), v.minValue(0)),
+    duration: v.pipe(v.number(), v.finite(), v.gtValue(0)),
+  }),
+  /** Where each stream was left, in the order asked; null for one never left part-way. */
+  "positions/of": v.object({ refs: v.pipe(v.array(streamRef), v.maxLength(MAX_POSITION_REFS)) }),
+
   "player/status": nothing,
   /** Makes a player for the page and opens the stream with autoplay; not awaited by the screen. */
   "player/open": v.object({ pageId, title: v.string(), ref: streamRef }),
@@ -311,6 +332,9 @@ interface Results {
   "recent/all": WireHistoryItem[];
   "recent/add": null;
   "recent/clear": null;
+
+  "positions/keep": null;
+  "positions/of": (WatchPosition | null)[];
 
   "player/status": PlaybackStatus;
   "player/open": { playerId: string };

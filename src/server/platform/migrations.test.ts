@@ -43,6 +43,7 @@ describe("the schema", () => {
       "guide_programmes",
       "guide_state",
       "history",
+      "positions",
       "preferences",
       "secrets",
       "sqlite_sequence",

@@ -14,6 +14,7 @@ import {
   unclaimedFavorites,
   unclaimedHistory,
 } from "./unclaimed.js";
+import { POSITION_TABLES } from "./watch_positions.js";
 
 /** The stored account's name, or null when none is stored or its record cannot be read. */
 function storedAccountRecord(preferences: PreferencesStore): AccountRecord | null {
@@ -137,5 +138,10 @@ export const SCHEMA: readonly Migration[] = [
     version: 3,
     name: "each account's TV guide",
     up: ({ db }) => db.exec(GUIDE_TABLES),
+  },
+  {
+    version: 4,
+    name: "each account's watch positions",
+    up: ({ db }) => db.exec(POSITION_TABLES),
   },
 ];

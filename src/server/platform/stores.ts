@@ -16,6 +16,7 @@ import { readOrCreateSecretKey } from "./secret_key.js";
 import type { SecureStore } from "./secure_store.js";
 import { openFailure, StoreError, storeWrite } from "./store_error.js";
 import { hasSealedValues, tablesOn } from "./tables.js";
+import { POSITIONS_PURPOSE, type PositionStore, SqlitePositions } from "./watch_positions.js";
 
 export { StoreError };
 
@@ -25,6 +26,8 @@ export interface Stores {
   secure: SecureStore;
   /** Each account's own: favourites and watch history (account_data.ts). */
   accountData: AccountDataStore;
+  /** Where each account left its films and episodes (watch_positions.ts). */
+  positions: PositionStore;
   /** A sealer for one purpose, its key derived from `secret.key` (which never leaves this module). */
   sealer(purpose: string): Sealer;
   /** Runs the synchronous `fn` as one transaction over all stores (nested calls join the outer one). */
@@ -79,6 +82,7 @@ export function openStores(dataDir: string, steps: readonly Migration[] = SCHEMA
     return {
       dataDir,
       ...tablesOn(db, sealer),
+      positions: new SqlitePositions(db, sealer(POSITIONS_PURPOSE)),
       sealer,
       transaction: <T>(fn: () => T): T => storeWrite(() => db.transaction(fn)()),
       scrub: () => {

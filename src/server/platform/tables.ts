@@ -18,7 +18,7 @@ export function tablesOn(db: Database, sealer: (purpose: string) => Sealer): Lib
 }
 
 /** The tables of sealed values (fixed names, not outside input). */
-const SEALED_TABLES = ["secrets", "history"] as const;
+const SEALED_TABLES = ["secrets", "history", "positions"] as const;
 
 /** Whether any sealed value is stored, in whichever of their tables this file has yet. */
 export function hasSealedValues(db: Database): boolean {

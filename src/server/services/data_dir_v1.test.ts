@@ -69,6 +69,8 @@ describe("a data directory of schema version 1", () => {
     // The guide's tables are there, empty until a guide is loaded.
     expect(rows.guide_state).toEqual([]);
     expect(rows.guide_programmes).toEqual([]);
+    // So are the watch positions'.
+    expect(rows.positions).toEqual([]);
     const account = await Storage.load(stores);
     expect(account).toEqual(ACCOUNT);
     expect((await Favorites.all(stores, ACCOUNT)).map((f) => JSON.stringify(f.toJson()))).toEqual(FAVORITES);

@@ -235,6 +235,8 @@ const SHAPES: Record<OperationName, fc.Arbitrary<Record<string, unknown>>> = {
   "favorites/toggle": fc.record({ item }),
   "recent/all": nothing,
   "recent/add": fc.record({ title: text, ref, icon: some(fc.oneof(fc.constant(null), hostileText)) }),
+  "positions/keep": fc.record({ ref, position: some(hostileNumber), duration: some(hostileNumber) }),
+  "positions/of": fc.record({ refs: some(fc.array(ref, { maxLength: 4 })) }),
   "recent/clear": nothing,
   "player/status": nothing,
   "player/open": fc.record({ pageId, title: text, ref }),

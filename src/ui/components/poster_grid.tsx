@@ -1,10 +1,12 @@
 import FavoriteIcon from "@mui/icons-material/Favorite";
-import { type CSSProperties, memo, useCallback, useLayoutEffect, useState } from "react";
+import { type CSSProperties, memo, useCallback, useEffect, useLayoutEffect, useState } from "react";
 import type { StreamItem } from "../../core/models/stream_item.js";
+import type { StreamRef, WatchPosition } from "../../core/wire.js";
 import { isMarked, useFavoriteMarks, useFavoriteSet } from "../lib/favorite_marks.js";
 import { cssSize } from "../lib/interface_scale.js";
 import { POSTER_GAP, POSTER_MARGIN, posterColumns, posterRowHeight } from "../lib/poster_columns.js";
 import type { Sequence } from "../lib/sequence.js";
+import { useWatchPlaceMap, watchedShare, watchPlaces } from "../lib/watch_progress.js";
 import { PosterImage, posterAddress } from "./poster_image.js";
 import { PosterStyles, posterClasses } from "./poster_styles.js";
 import { UniformList } from "./uniform_list.js";
@@ -20,6 +22,8 @@ export interface PosterGridProps {
   onTap: (item: StreamItem) => void;
   /** Each item's position in the whole list (a search view's `keys`): tiles stay with their items while searching. */
   keys?: Int32Array | null;
+  /** Each item's stream, for the bar of how much of it was watched; none for items without one (series). */
+  refOf?: (item: StreamItem) => StreamRef;
 }
 
 /**
@@ -27,15 +31,27 @@ export interface PosterGridProps {
  * or near the screen are built, and every row is reached however long the list. With no items
  * it is an empty area: the list around it says why.
  */
-export function PosterGrid({ items, onTap, keys }: PosterGridProps) {
+export function PosterGrid({ items, onTap, keys, refOf }: PosterGridProps) {
   const [box, setBox] = useState<HTMLDivElement | null>(null);
   useFavoriteMarks();
   const favorites = useFavoriteSet();
   const width = useBoxWidth(box);
   const itemKey = useCallback((_: StreamItem, index: number) => keys?.[index] ?? index, [keys]);
+  const places = useWatchPlaceMap();
   const renderItem = useCallback(
-    (item: StreamItem) => <PosterTile item={item} onTap={onTap} favorite={isMarked(favorites, item)} />,
-    [onTap, favorites],
+    (item: StreamItem) => {
+      const ref = refOf?.(item) ?? null;
+      return (
+        <PosterTile
+          item={item}
+          onTap={onTap}
+          favorite={isMarked(favorites, item)}
+          streamRef={ref}
+          place={ref === null ? null : (places.get(ref) ?? null)}
+        />
+      );
+    },
+    [onTap, favorites, refOf, places],
   );
   const renderSketch = useCallback((item: StreamItem) => <PosterSketch item={item} />, []);
   const columns = useCallback(() => posterColumns(width), [width]);
@@ -82,11 +98,18 @@ const PosterTile = memo(function PosterTile({
   item,
   onTap,
   favorite,
+  streamRef,
+  place,
 }: {
   item: StreamItem;
   onTap: (item: StreamItem) => void;
   favorite: boolean;
+  streamRef: StreamRef | null;
+  place: WatchPosition | null;
 }) {
+  useEffect(() => {
+    if (streamRef !== null) watchPlaces.want([streamRef]);
+  }, [streamRef]);
   return (
     <button
       type="button"
@@ -96,6 +119,14 @@ const PosterTile = memo(function PosterTile({
     >
       {favorite && <FavoriteIcon className={posterClasses.heart} aria-hidden />}
       <PosterImage key={item.icon ?? ""} address={posterAddress(item)} />
+      {place !== null && (
+        <div className={posterClasses.progress} data-testid="poster-progress">
+          <div
+            className={posterClasses.progressFill}
+            style={{ width: `${Math.round(watchedShare(place) * 100)}%` }}
+          />
+        </div>
+      )}
       <span className={posterClasses.name}>{item.name}</span>
     </button>
   );

@@ -14,6 +14,8 @@ export const posterClasses = {
   placeholder: "koravi-poster-placeholder",
   name: "koravi-poster-name",
   heart: "koravi-poster-heart",
+  progress: "koravi-poster-progress",
+  progressFill: "koravi-poster-progress-fill",
 } as const;
 
 const NAME_LINES = 2;
@@ -69,6 +71,16 @@ const styles = {
     color: palette.brandPink,
     filter: "drop-shadow(0 1px 2px rgba(0, 0, 0, 0.6))",
   },
+  // How much was watched: a thin bar under the poster.
+  [within(posterClasses.progress)]: {
+    flex: "none",
+    height: 3,
+    margin: "0 8px",
+    borderRadius: 2,
+    overflow: "hidden",
+    backgroundColor: "rgba(255, 255, 255, 0.2)",
+  },
+  [within(posterClasses.progressFill)]: { height: "100%", backgroundColor: palette.brandPink },
   [within(posterClasses.poster)]: {
     position: "relative",
     flex: 1,

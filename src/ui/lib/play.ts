@@ -8,7 +8,13 @@ import { PlayAhead } from "../services/play_ahead.js";
 import type { XtreamApi } from "../services/xtream_api.js";
 import { useActionFailure } from "./action_failure.js";
 import { useIsShown, useNavigator } from "./navigation.js";
-import type { CatchupProgramme, ChannelList, PlayerChannel, PlayerScreenProps } from "./routes.js";
+import type {
+  CatchupProgramme,
+  ChannelList,
+  NextEpisode,
+  PlayerChannel,
+  PlayerScreenProps,
+} from "./routes.js";
 
 /** One play as a screen asks for it. */
 export interface PlayRequest {
@@ -21,6 +27,8 @@ export interface PlayRequest {
   channel?: PlayerChannel | null;
   /** The past programme of a catch-up play. */
   catchup?: CatchupProgramme | null;
+  /** For an episode: the one after it, offered at its end. */
+  nextEpisode?: NextEpisode | null;
 }
 
 /** A channel's or a movie's play, recorded under its own name and icon. */
@@ -72,7 +80,7 @@ export function usePlayStart(): (play: PlayRequest) => Promise<PlayerScreenProps
   const isShown = useIsShown();
   const failed = useActionFailure();
   return useCallback(
-    async ({ title, ref, history, channel = null, catchup = null }: PlayRequest) => {
+    async ({ title, ref, history, channel = null, catchup = null, nextEpisode = null }: PlayRequest) => {
       if (history !== null) {
         try {
           await RecentHistory.add(history.title, ref, history.icon);
@@ -84,7 +92,7 @@ export function usePlayStart(): (play: PlayRequest) => Promise<PlayerScreenProps
       }
       // Asked for before the player screen is drawn, and before a sheet's close is.
       const ahead = PlayAhead.open(title, ref);
-      return { title, ref, ahead, channel, catchup };
+      return { title, ref, ahead, channel, catchup, nextEpisode };
     },
     [isShown, failed],
   );

@@ -65,6 +65,16 @@ export interface CatchupProgramme {
   title: string;
 }
 
+/** An episode's play as the series names it: what the player plays at the end of the one before. */
+export interface EpisodePlay {
+  title: string;
+  ref: StreamRef;
+  history: { title: string; icon: string | null };
+}
+
+/** The episode after the one of `ref` in its series' season order, or null after the last. */
+export type NextEpisode = (ref: StreamRef) => EpisodePlay | null;
+
 export interface PlayerScreenProps {
   title: string;
   /** The stream reference handed to the server's player unchanged. */
@@ -74,6 +84,8 @@ export interface PlayerScreenProps {
   channel?: PlayerChannel | null;
   /** Set for a catch-up play: seeking and the programme's end work within it. */
   catchup?: CatchupProgramme | null;
+  /** Set for an episode: the next one is offered at its end. */
+  nextEpisode?: NextEpisode | null;
 }
 
 /** Each screen's name and props. A catalogue section's list screen is named as its section. */

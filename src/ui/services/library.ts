@@ -6,7 +6,12 @@ import {
   requiredText,
 } from "../../core/models/record_json.js";
 import { StreamItem } from "../../core/models/stream_item.js";
-import type { StreamRef, WireHistoryItem } from "../../core/wire.js";
+import {
+  MAX_POSITION_REFS,
+  type StreamRef,
+  type WatchPosition,
+  type WireHistoryItem,
+} from "../../core/wire.js";
 import { call } from "./api.js";
 
 /** The favourites, kept on the server. */
@@ -49,5 +54,36 @@ export const RecentHistory = {
 
   async clear(): Promise<void> {
     await call("recent/clear", {});
+  },
+};
+
+const POSITION = "watch position";
+
+function readPosition(json: unknown): WatchPosition | null {
+  if (json === null) return null;
+  const entry = recordObject(json, POSITION);
+  const { position, duration } = entry;
+  if (typeof position !== "number" || typeof duration !== "number") {
+    throw new TypeError(`The ${POSITION} is not readable.`);
+  }
+  return { position, duration };
+}
+
+/** Where films and episodes were left, kept on the server by stream. */
+export const WatchPositions = {
+  keep(ref: StreamRef, position: number, duration: number): Promise<null> {
+    return call("positions/keep", { ref, position, duration });
+  },
+
+  /** Where each of `refs` was left, in their order; null for one never left part-way. */
+  async of(refs: readonly StreamRef[]): Promise<(WatchPosition | null)[]> {
+    if (refs.length === 0) return [];
+    const answers: (WatchPosition | null)[] = [];
+    // A request names a bounded number of streams.
+    for (let i = 0; i < refs.length; i += MAX_POSITION_REFS) {
+      const slice = refs.slice(i, i + MAX_POSITION_REFS);
+      answers.push(...recordList(await call("positions/of", { refs: slice }), readPosition, "positions"));
+    }
+    return answers;
   },
 };

@@ -7,9 +7,13 @@ import { pictureSeals } from "../../services/images/picture_seal.js";
 import { Favorites, RecentHistory } from "../../services/library.js";
 import { resolveRef } from "../../services/playable.js";
 import { storedAccount } from "../../services/signed_in.js";
+import { WatchPositions } from "../../services/watch_positions.js";
 import type { OperationsOf, ServerContext } from "../operation_table.js";
 
-export function libraryOperations({ stores, refs }: ServerContext): OperationsOf<"favorites" | "recent"> {
+export function libraryOperations({
+  stores,
+  refs,
+}: ServerContext): OperationsOf<"favorites" | "recent" | "positions"> {
   return {
     "favorites/all": async () =>
       (await Favorites.all(stores, await storedAccount(stores))).map((item) => ({
@@ -34,6 +38,24 @@ export function libraryOperations({ stores, refs }: ServerContext): OperationsOf
     "recent/clear": async () => {
       await RecentHistory.clear(stores, await storedAccount(stores));
       return null;
+    },
+    "positions/keep": async ({ ref, position, duration }) => {
+      const playable = await resolveRef(stores, refs, ref);
+      await WatchPositions.keep(stores, playable.account, playable.url, position, duration);
+      return null;
+    },
+    // A reference that names nothing playable for this account has no position.
+    "positions/of": async ({ refs: asked }) => {
+      const account = await storedAccount(stores);
+      const urls = await Promise.all(
+        asked.map((ref) =>
+          resolveRef(stores, refs, ref).then(
+            (p) => p.url,
+            () => null,
+          ),
+        ),
+      );
+      return WatchPositions.of(stores, account, urls);
     },
   };
 }

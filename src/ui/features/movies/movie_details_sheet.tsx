@@ -3,13 +3,16 @@ import FavoriteBorderIcon from "@mui/icons-material/FavoriteBorder";
 import { Box, Button, Typography } from "@mui/material";
 import { type KeyboardEvent, useState } from "react";
 import type { StreamItem } from "../../../core/models/stream_item.js";
+import type { StreamRef } from "../../../core/wire.js";
 import { BottomSheet, SheetHandle } from "../../components/bottom_sheet.js";
 import { GradientButton } from "../../components/brand.js";
 import { posterAddress } from "../../components/poster_image.js";
 import { palette } from "../../components/theme.js";
+import { WatchProgressBar } from "../../components/watch_progress_bar.js";
 import { moveFocusByArrow } from "../../lib/arrow_keys.js";
 import { useIsFavorite } from "../../lib/favorite_marks.js";
 import { arrowDirection } from "../../lib/spatial_focus.js";
+import { useWatchPlaces } from "../../lib/watch_progress.js";
 
 const SHEET_POSTER_HEIGHT = 220;
 
@@ -20,6 +23,8 @@ export interface MovieDetailsSheetProps {
   onClose: () => void;
   onPlay: (movie: StreamItem) => void;
   onFavorite: (movie: StreamItem) => void;
+  /** The movie's stream, whose place the sheet shows. */
+  refOf: (movie: StreamItem) => StreamRef;
 }
 
 /**
@@ -28,7 +33,7 @@ export interface MovieDetailsSheetProps {
  * opening (a poster that failed before is tried again); the last movie stays drawn while the
  * sheet slides away.
  */
-export function MovieDetailsSheet({ movie, onClose, onPlay, onFavorite }: MovieDetailsSheetProps) {
+export function MovieDetailsSheet({ movie, onClose, onPlay, onFavorite, refOf }: MovieDetailsSheetProps) {
   const [drawn, setDrawn] = useState<{ movie: StreamItem; opening: number } | null>(null);
   const [previous, setPrevious] = useState<StreamItem | null>(null);
   if (movie !== previous) {
@@ -44,7 +49,13 @@ export function MovieDetailsSheet({ movie, onClose, onPlay, onFavorite }: MovieD
       onKeyDown={keepArrowsInside}
     >
       {drawn !== null && (
-        <SheetContent key={drawn.opening} movie={drawn.movie} onPlay={onPlay} onFavorite={onFavorite} />
+        <SheetContent
+          key={drawn.opening}
+          movie={drawn.movie}
+          streamRef={refOf(drawn.movie)}
+          onPlay={onPlay}
+          onFavorite={onFavorite}
+        />
       )}
     </BottomSheet>
   );
@@ -64,14 +75,17 @@ function focusFirstButton(box: HTMLDivElement | null): void {
 
 function SheetContent({
   movie,
+  streamRef,
   onPlay,
   onFavorite,
 }: {
   movie: StreamItem;
+  streamRef: StreamRef;
   onPlay: (movie: StreamItem) => void;
   onFavorite: (movie: StreamItem) => void;
 }) {
   const favorite = useIsFavorite(movie);
+  const place = useWatchPlaces([streamRef]).get(streamRef);
   const HeartIcon = favorite ? FavoriteIcon : FavoriteBorderIcon;
   return (
     <Box
@@ -100,6 +114,11 @@ function SheetContent({
       >
         {movie.name}
       </Typography>
+      {place != null && (
+        <Box sx={{ width: "100%", maxWidth: 320 }}>
+          <WatchProgressBar place={place} />
+        </Box>
+      )}
       <Box ref={focusFirstButton} sx={{ width: "100%" }}>
         <GradientButton label="▶  Play" onPressed={() => onPlay(movie)} />
       </Box>

@@ -24,11 +24,14 @@ export function MoviesScreen({ account, categoryId, title, favoritesOnly }: Cata
   // A play that is not recorded leaves the sheet open.
   const startPlay = usePlay({ beforePlayer: closeDetailsNow });
   const play = useCallback((movie: StreamItem) => startPlay(itemPlay(api, movie)), [api, startPlay]);
+  const refOf = useCallback((movie: StreamItem) => api.streamUrl(movie), [api]);
   const toggleFavorite = useFavoriteToggle({ afterToggle: closeDetailsNow });
 
   const render = useCallback(
-    ({ items, keys }: CatalogueView) => <PosterGrid items={items} keys={keys} onTap={setDetails} />,
-    [],
+    ({ items, keys }: CatalogueView) => (
+      <PosterGrid items={items} keys={keys} onTap={setDetails} refOf={refOf} />
+    ),
+    [refOf],
   );
 
   return (
@@ -46,7 +49,13 @@ export function MoviesScreen({ account, categoryId, title, favoritesOnly }: Cata
           render={render}
         />
       </SafeArea>
-      <MovieDetailsSheet movie={details} onClose={closeDetails} onPlay={play} onFavorite={toggleFavorite} />
+      <MovieDetailsSheet
+        movie={details}
+        onClose={closeDetails}
+        onPlay={play}
+        onFavorite={toggleFavorite}
+        refOf={refOf}
+      />
     </GradientBackground>
   );
 }

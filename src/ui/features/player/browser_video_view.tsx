@@ -9,6 +9,7 @@ import type { EngineHandover } from "../../services/engine_handover.js";
 import type { PlayAhead } from "../../services/play_ahead.js";
 import type { PlaybackControls } from "./playback_controls.js";
 import { PlayerOverlay, type PlayerOverlayProps } from "./player_overlay.js";
+import { type PositionKeeping, useKeptPosition } from "./watch_position.js";
 
 /** Subtitles as the player draws them: white on a two-thirds black band, centred near the bottom. */
 const CUE_STYLE = {
@@ -65,6 +66,8 @@ export interface BrowserVideoViewProps {
   /** The media clock as it moves, in seconds. */
   onTime?: (seconds: number) => void;
   onEnded?: () => void;
+  /** A film's or an episode's place, kept as it plays; none for live. */
+  keeping?: PositionKeeping | null;
   /** The overlay's own part: what the screen shows over the picture. */
   overlay: Omit<PlayerOverlayProps, "controls" | "children" | "onShown">;
 }
@@ -176,6 +179,7 @@ export function BrowserVideoView({
   ahead,
   onTime,
   onEnded,
+  keeping = null,
   overlay,
 }: BrowserVideoViewProps) {
   const boxRef = useRef<HTMLDivElement>(null);
@@ -185,6 +189,7 @@ export function BrowserVideoView({
   const [refusal, setRefusal] = useState<string | null>(null);
   const [overlayShown, setOverlayShown] = useState(false);
   const controls = useVideoControls(videoRef, boxRef, refusal !== null);
+  useKeptPosition(keeping, controls);
 
   useEffect(() => {
     const box = boxRef.current;

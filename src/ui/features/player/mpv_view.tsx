@@ -7,6 +7,7 @@ import type { PlayAhead } from "../../services/play_ahead.js";
 import { Player } from "../../services/player.js";
 import type { PlaybackControls } from "./playback_controls.js";
 import { PlayerOverlay, type PlayerOverlayProps } from "./player_overlay.js";
+import { type PositionKeeping, useKeptPosition } from "./watch_position.js";
 
 type Shown = PlayerState["status"] | "failed";
 
@@ -73,6 +74,8 @@ export interface MpvViewProps {
   /** The player's position as it moves, in seconds. */
   onTime?: (seconds: number) => void;
   onEnded?: () => void;
+  /** A film's or an episode's place, kept as it plays; none for live. */
+  keeping?: PositionKeeping | null;
   /** The overlay's own part: what the screen shows over the view. */
   overlay: Omit<PlayerOverlayProps, "controls" | "children" | "onShown">;
 }
@@ -115,7 +118,17 @@ function usePlayerControls(player: Player | null, state: PlayerState | null, sho
  * this view shows what the player is doing and drives it. It never reacts to the player's errors
  * or the end of the media beyond showing them.
  */
-export function MpvView({ title, ref, status, handover, ahead, onTime, onEnded, overlay }: MpvViewProps) {
+export function MpvView({
+  title,
+  ref,
+  status,
+  handover,
+  ahead,
+  onTime,
+  onEnded,
+  keeping = null,
+  overlay,
+}: MpvViewProps) {
   const { player, state, openFailed, refusal } = usePlayerSession(title, ref, handover, ahead);
   const position = state?.position ?? null;
   const playerStatus = state?.status ?? null;
@@ -133,6 +146,7 @@ export function MpvView({ title, ref, status, handover, ahead, onTime, onEnded, 
     : (status.installHint ?? "Playback is not available on this server.");
   const shown: Shown = openFailed ? "failed" : (state?.status ?? "opening");
   const controls = usePlayerControls(openFailed ? null : player, state, shown);
+  useKeptPosition(keeping, controls);
 
   return (
     <Box sx={{ position: "absolute", inset: 0, bgcolor: "#000", color: palette.white }}>

@@ -19,8 +19,10 @@ import { neighbour, ZapList } from "./channel_zap.js";
 import { EngineSwitch } from "./engine_switch.js";
 import { LiveNowNext } from "./live_now_next.js";
 import { MpvView } from "./mpv_view.js";
+import { NextEpisodeOffer, type UpNext, useUpNext } from "./next_episode.js";
 import { NO_PLAYBACK } from "./playback_controls.js";
 import { PlayerOverlay, type PlayerOverlayProps } from "./player_overlay.js";
+import { ResumePrompt, useResumeChoice } from "./resume_prompt.js";
 
 const HOUR = 3_600_000;
 /** How soon after the screen opens the list to zap along is read, once the stream has had its start. */
@@ -40,17 +42,21 @@ interface Moves {
  */
 export function PlayerScreen(props: PlayerScreenProps) {
   const [play, setPlay] = useState(props);
-  const moves = usePlayMoves(play, setPlay);
+  const { moves, start } = usePlayMoves(play, setPlay);
+  const upNext = useUpNext(play, start);
   const { channel = null, catchup = null } = play;
   return channel !== null && catchup !== null ? (
     <CatchupPlayer {...play} channel={channel} catchup={catchup} moves={moves} />
   ) : (
-    <StreamPlayer {...play} channel={channel} play={null} moves={moves} />
+    <StreamPlayer {...play} channel={channel} play={null} moves={moves} upNext={upNext} />
   );
 }
 
 /** Up and Down, Left and Right of a live play: each new play recorded and opened as a tap's. */
-function usePlayMoves(play: PlayerScreenProps, setPlay: (props: PlayerScreenProps) => void): Moves {
+function usePlayMoves(
+  play: PlayerScreenProps,
+  setPlay: (props: PlayerScreenProps) => void,
+): { moves: Moves; start: (request: PlayRequest) => void } {
   const start = usePlayStart();
   const source = play.channel?.list ?? null;
   // One list for the screen: the zapped channels share the first one's.
@@ -126,9 +132,15 @@ function usePlayMoves(play: PlayerScreenProps, setPlay: (props: PlayerScreenProp
     [enqueue, zapList],
   );
 
+  // A play the screen moves to as it is: the next episode.
+  const startPlay = useCallback((request: PlayRequest) => enqueue(async () => request), [enqueue]);
+
   return {
-    onZap: source === null ? undefined : onZap,
-    onProgramme: play.channel == null ? undefined : onProgramme,
+    moves: {
+      onZap: source === null ? undefined : onZap,
+      onProgramme: play.channel == null ? undefined : onProgramme,
+    },
+    start: startPlay,
   };
 }
 
@@ -174,9 +186,11 @@ interface StreamPlayerProps {
   channel: PlayerChannel | null;
   play: CatchupState | null;
   moves: Moves;
+  /** An episode's next one, offered at its end. */
+  upNext?: UpNext;
 }
 
-function StreamPlayer({ title, ref, ahead = null, channel, play, moves }: StreamPlayerProps) {
+function StreamPlayer({ title, ref, ahead = null, channel, play, moves, upNext }: StreamPlayerProps) {
   const [status] = useScreenRequest(playbackStatus);
   // The last answer lets the first drawing hold the view already, so its open leaves at once.
   const [lastKnown] = useState(knownPlaybackStatus);
@@ -188,6 +202,9 @@ function StreamPlayer({ title, ref, ahead = null, channel, play, moves }: Stream
   const engine = chosen ?? picked;
   // What no view took is closed with the screen.
   useEffect(() => () => ahead?.release(handover), [ahead, handover]);
+  // A film or an episode (no channel) has a place to keep, and may resume from it.
+  const resume = useResumeChoice(channel === null ? ref : null);
+  const offered = upNext?.offer != null;
 
   const onSwitch = (next: Engine) => {
     keepEngine(next);
@@ -216,32 +233,40 @@ function StreamPlayer({ title, ref, ahead = null, channel, play, moves }: Stream
     <GradientBackground>
       <SafeArea>
         <Box sx={{ flex: 1, minHeight: 0, position: "relative", bgcolor: "#000" }}>
-          {known === null || engine === null || play?.ended === true ? (
-            <PlayerOverlay {...overlay} controls={NO_PLAYBACK} pinned={play?.ended === true} />
-          ) : engine === "mpv" ? (
-            <MpvView
-              key="mpv"
-              title={title}
-              ref={ref}
-              status={known}
-              handover={handover}
-              ahead={ahead}
-              onTime={play?.mediaTime}
-              onEnded={play?.mediaEnded}
-              overlay={overlay}
-            />
-          ) : (
-            <BrowserVideoView
-              key="browser"
-              title={title}
-              ref={ref}
-              handover={handover}
-              ahead={ahead}
-              onTime={play?.mediaTime}
-              onEnded={play?.mediaEnded}
-              overlay={overlay}
-            />
-          )}
+          {/* While the next episode is offered, the overlay's keys give way to the offer's. */}
+          <Box inert={offered} sx={{ position: "absolute", inset: 0 }}>
+            {resume.state === "offer" ? (
+              <ResumePrompt title={title} at={resume.at} onChoice={resume.choose} />
+            ) : known === null || engine === null || play?.ended === true || resume.state === "asking" ? (
+              <PlayerOverlay {...overlay} controls={NO_PLAYBACK} pinned={play?.ended === true} />
+            ) : engine === "mpv" ? (
+              <MpvView
+                key="mpv"
+                title={title}
+                ref={ref}
+                status={known}
+                handover={handover}
+                ahead={ahead}
+                onTime={play?.mediaTime}
+                onEnded={play?.mediaEnded ?? upNext?.onEnded}
+                keeping={resume.keeping}
+                overlay={overlay}
+              />
+            ) : (
+              <BrowserVideoView
+                key="browser"
+                title={title}
+                ref={ref}
+                handover={handover}
+                ahead={ahead}
+                onTime={play?.mediaTime}
+                onEnded={play?.mediaEnded ?? upNext?.onEnded}
+                keeping={resume.keeping}
+                overlay={overlay}
+              />
+            )}
+          </Box>
+          {offered && upNext !== undefined && <NextEpisodeOffer key={upNext.offer?.ref} upNext={upNext} />}
         </Box>
       </SafeArea>
     </GradientBackground>

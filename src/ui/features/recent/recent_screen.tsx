@@ -3,26 +3,31 @@ import HistoryIcon from "@mui/icons-material/History";
 import PlayCircleOutlinedIcon from "@mui/icons-material/PlayCircleOutlined";
 import { Box, ButtonBase, IconButton, Tooltip, Typography } from "@mui/material";
 import { memo, useCallback } from "react";
-import type { WireHistoryItem } from "../../../core/wire.js";
+import type { WatchPosition, WireHistoryItem } from "../../../core/wire.js";
 import { GradientBackground } from "../../components/brand.js";
 import { SafeArea } from "../../components/safe_area.js";
 import { ScreenBody } from "../../components/screen_body.js";
 import { insetFocusRing, palette } from "../../components/theme.js";
 import { TitleBar } from "../../components/title_bar.js";
 import { READABLE_WIDTH, VirtualList } from "../../components/virtual_list.js";
+import { WatchProgressBar } from "../../components/watch_progress_bar.js";
 import { useIsShown } from "../../lib/navigation.js";
 import { usePlay } from "../../lib/play.js";
 import { useScreenRequest } from "../../lib/screen_request.js";
 import { recentTime } from "../../lib/time_text.js";
+import { useWatchPlaces } from "../../lib/watch_progress.js";
 import { RecentHistory } from "../../services/library.js";
 
 const NOTHING_WATCHED = "You haven't watched anything yet";
+const NO_REFS: readonly string[] = [];
 
 const RecentRow = memo(function RecentRow({
   entry,
+  place,
   onPlay,
 }: {
   entry: WireHistoryItem;
+  place: WatchPosition | null | undefined;
   onPlay: (entry: WireHistoryItem) => void;
 }) {
   return (
@@ -49,6 +54,9 @@ const RecentRow = memo(function RecentRow({
         <Typography sx={{ color: palette.mutedText, fontSize: 13, whiteSpace: "pre" }}>
           {recentTime(entry.at)}
         </Typography>
+        <Box sx={{ mt: place == null ? 0 : 0.75 }}>
+          <WatchProgressBar place={place} height={3} />
+        </Box>
       </Box>
       <PlayCircleOutlinedIcon sx={{ color: palette.white, flex: "none" }} />
     </ButtonBase>
@@ -60,6 +68,7 @@ export function RecentScreen() {
   const isShown = useIsShown();
   const startPlay = usePlay();
   const [state, restart] = useScreenRequest(() => RecentHistory.all());
+  const places = useWatchPlaces(state.status === "done" ? state.value.map((e) => e.ref) : NO_REFS);
 
   // Played again as it was recorded; the replay itself is not recorded.
   const play = useCallback(
@@ -105,7 +114,7 @@ export function RecentScreen() {
               itemKey={(_, index) => index}
               maxRowWidth={READABLE_WIDTH}
               estimateHeight={64}
-              renderItem={(entry) => <RecentRow entry={entry} onPlay={play} />}
+              renderItem={(entry) => <RecentRow entry={entry} place={places.get(entry.ref)} onPlay={play} />}
             />
           )}
         />

@@ -1,8 +1,12 @@
+import CheckCircleRoundedIcon from "@mui/icons-material/CheckCircleRounded";
 import PlayArrowRoundedIcon from "@mui/icons-material/PlayArrowRounded";
 import { Box, ButtonBase, Typography } from "@mui/material";
 import { memo } from "react";
 import type { Episode } from "../../../core/models/episode.js";
+import type { WatchPosition } from "../../../core/wire.js";
 import { gradients, palette } from "../../components/theme.js";
+import { WatchProgressBar } from "../../components/watch_progress_bar.js";
+import { isWatched } from "../../lib/watch_progress.js";
 
 /** The round play badge filled with the brand gradient. */
 function PlayBadge() {
@@ -26,16 +30,20 @@ function PlayBadge() {
 }
 
 /**
- * One episode: the play badge, the title on one line and its number below. A tap anywhere on
- * the card plays it. Memoised: a redraw of the list leaves unchanged cards alone.
+ * One episode: the play badge, the title on one line and its number below, with how much of it
+ * was watched (a watched one marked). A tap anywhere on the card plays it. Memoised: a redraw of
+ * the list leaves unchanged cards alone.
  */
 export const EpisodeCard = memo(function EpisodeCard({
   episode,
+  place,
   onPlay,
 }: {
   episode: Episode;
+  place: WatchPosition | null | undefined;
   onPlay: (episode: Episode) => void;
 }) {
+  const watched = place != null && isWatched(place);
   return (
     <ButtonBase
       onClick={() => onPlay(episode)}
@@ -62,7 +70,21 @@ export const EpisodeCard = memo(function EpisodeCard({
         <Typography
           sx={{ fontSize: 13, color: palette.mutedText }}
         >{`Episode ${episode.episodeNum}`}</Typography>
+        {place != null && !watched && (
+          <Box sx={{ mt: 0.75 }}>
+            <WatchProgressBar place={place} height={3} />
+          </Box>
+        )}
       </Box>
+      {watched && (
+        <Box
+          data-testid="episode-watched"
+          sx={{ flex: "none", display: "flex", alignItems: "center", gap: 0.5, color: palette.brandCyan }}
+        >
+          <CheckCircleRoundedIcon aria-hidden sx={{ fontSize: 20 }} />
+          <Typography sx={{ fontSize: 13 }}>Watched</Typography>
+        </Box>
+      )}
     </ButtonBase>
   );
 });

@@ -14,10 +14,12 @@ import { VirtualList } from "../../components/virtual_list.js";
 import { useFavoriteMarks, useIsFavorite } from "../../lib/favorite_marks.js";
 import { useFavoriteToggle } from "../../lib/favorite_toggle.js";
 import { usePlay } from "../../lib/play.js";
-import type { SeriesDetailsScreenProps } from "../../lib/routes.js";
+import type { EpisodePlay, SeriesDetailsScreenProps } from "../../lib/routes.js";
 import { useScreenRequest, useXtreamApi } from "../../lib/screen_request.js";
+import { useWatchPlaces } from "../../lib/watch_progress.js";
+import type { XtreamApi } from "../../services/xtream_api.js";
 import { EpisodeCard } from "./episode_card.js";
-import { type EpisodeRow, episodeRows, groupBySeason } from "./series_seasons.js";
+import { type EpisodeRow, episodeAfter, episodeRows, groupBySeason } from "./series_seasons.js";
 
 const COVER_HEIGHT = 240;
 
@@ -35,15 +37,24 @@ export function SeriesDetailsScreen({ account, series }: SeriesDetailsScreenProp
   const HeartIcon = favorite ? FavoriteIcon : FavoriteBorderIcon;
   const [state] = useScreenRequest(() => api.getSeriesInfo(series.id));
 
+  const episodes = state.status === "done" ? state.value.episodes : null;
   const play = useCallback(
-    (episode: Episode) =>
-      startPlay({
-        title: episode.title,
-        ref: api.episodeUrl(episode),
+    (episode: Episode) => {
+      const groups = groupBySeason(episodes ?? []);
+      const episodePlay = (e: Episode): EpisodePlay => ({
+        title: e.title,
+        ref: api.episodeUrl(e),
         // The series as listed, not as its details name it.
-        history: { title: `${series.name} - ${episode.title}`, icon: series.icon },
-      }),
-    [api, series, startPlay],
+        history: { title: `${series.name} - ${e.title}`, icon: series.icon },
+      });
+      // Only this series' episodes follow one another.
+      const nextEpisode = (ref: string): EpisodePlay | null => {
+        const next = episodeAfter(groups, (e) => api.episodeUrl(e) === ref);
+        return next === null ? null : episodePlay(next);
+      };
+      return startPlay({ ...episodePlay(episode), nextEpisode });
+    },
+    [api, series, startPlay, episodes],
   );
 
   return (
@@ -62,7 +73,7 @@ export function SeriesDetailsScreen({ account, series }: SeriesDetailsScreenProp
         />
         <ScreenBody
           state={state}
-          render={(info) => <SeriesDetails info={info} listName={series.name} onPlay={play} />}
+          render={(info) => <SeriesDetails info={info} listName={series.name} api={api} onPlay={play} />}
         />
       </SafeArea>
     </GradientBackground>
@@ -77,16 +88,20 @@ export function SeriesDetailsScreen({ account, series }: SeriesDetailsScreenProp
 function SeriesDetails({
   info,
   listName,
+  api,
   onPlay,
 }: {
   info: SeriesInfo;
   listName: string;
+  api: XtreamApi;
   onPlay: (episode: Episode) => void;
 }) {
   const rows = useMemo<ReadonlyArray<EpisodeRow | null>>(() => {
     const cards = episodeRows(groupBySeason(info.episodes));
     return cards.length === 0 ? [null] : cards;
   }, [info]);
+  const refs = useMemo(() => info.episodes.map((e) => api.episodeUrl(e)), [info, api]);
+  const places = useWatchPlaces(refs);
 
   return (
     <VirtualList
@@ -106,7 +121,11 @@ function SeriesDetails({
           ) : (
             <>
               {row.heading !== null && <SeasonHeading season={row.heading} first={index === 0} />}
-              <EpisodeCard episode={row.episode} onPlay={onPlay} />
+              <EpisodeCard
+                episode={row.episode}
+                place={places.get(api.episodeUrl(row.episode))}
+                onPlay={onPlay}
+              />
             </>
           )}
         </>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Episode } from "../../../core/models/episode.js";
 import { anEpisode } from "../../../core/testing/records.js";
-import { episodeRows, groupBySeason } from "./series_seasons.js";
+import { episodeAfter, episodeRows, groupBySeason } from "./series_seasons.js";
 
 const ep = (season: number, num: number) =>
   anEpisode({ id: `${season}-${num}`, title: `S${season}E${num}`, season, episodeNum: num });
@@ -56,5 +56,18 @@ describe("grouping episodes by season", () => {
       [null, "1-2"],
       [2, "2-1"],
     ]);
+  });
+});
+
+describe("the episode after one", () => {
+  // Listed out of order, as panels send them.
+  const groups = groupBySeason([ep(2, 1), ep(1, 2), ep(1, 1), ep(2, 2)]);
+  it.each<[string, string, string | null]>([
+    ["the next in its season, in the list's order", "1-2", "1-1"],
+    ["across into the next season", "1-1", "2-1"],
+    ["none after the last", "2-2", null],
+    ["none for one not of the series", "9-9", null],
+  ])("%s", (_, current, next) => {
+    expect(episodeAfter(groups, (e) => e.id === current)?.id ?? null).toBe(next);
   });
 });

@@ -35,3 +35,13 @@ export function episodeRows(groups: readonly SeasonGroup[]): EpisodeRow[] {
     episodes.map((episode, index) => ({ episode, heading: index === 0 ? season : null })),
   );
 }
+
+/** The episode after `current` in season order, crossing into the next season; null after the last. */
+export function episodeAfter(
+  groups: readonly SeasonGroup[],
+  isCurrent: (e: Episode) => boolean,
+): Episode | null {
+  const order = groups.flatMap((g) => g.episodes);
+  const at = order.findIndex(isCurrent);
+  return at < 0 ? null : (order[at + 1] ?? null);
+}
