@@ -10,7 +10,7 @@ import { parseRef } from "../src/core/stream_ref.js";
 import { Timeline } from "../tools/demo-provider/schedule.js";
 import { expect, test } from "./fixtures.js";
 import { channelRow, openLiveCategories, openTile, screenTitle, topScreen } from "./live_helpers.js";
-import { BROWSER_PLAYER, closePlayer, expectPicture } from "./page_player_helpers.js";
+import { BROWSER_PLAYER, closePlayer, expectPicture, relayRefs } from "./page_player_helpers.js";
 
 const USER = "catchup-user";
 /** A space and an ampersand: its URL-encoded forms differ from it. */
@@ -25,18 +25,6 @@ test.use({
   koraviArgs: BROWSER_PLAYER,
   demoOptions: { accounts: [{ username: USER, password: PASSWORD, active: true }] },
 });
-
-/** The refs of the page's relay opens, in order. */
-function relayRefs(page: Page): string[] {
-  const refs: string[] = [];
-  page.on("request", (request) => {
-    if (!request.url().endsWith("/relay/open")) return;
-    const body: unknown = request.postDataJSON();
-    if (typeof body === "object" && body !== null && "ref" in body && typeof body.ref === "string")
-      refs.push(body.ref);
-  });
-  return refs;
-}
 
 /** Every answer body and URL the page gets, searched for the password. */
 function watchForPassword(page: Page): { found: string[]; settled: () => Promise<unknown> } {

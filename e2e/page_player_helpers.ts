@@ -187,3 +187,15 @@ export function watchFfmpeg(koravi: Koravi): { lines: Set<string>; stop(): void 
     },
   };
 }
+
+/** The refs of the page's relay opens, in order. */
+export function relayRefs(page: Page): string[] {
+  const refs: string[] = [];
+  page.on("request", (request) => {
+    if (!request.url().endsWith("/relay/open")) return;
+    const body: unknown = request.postDataJSON();
+    if (typeof body === "object" && body !== null && "ref" in body && typeof body.ref === "string")
+      refs.push(body.ref);
+  });
+  return refs;
+}

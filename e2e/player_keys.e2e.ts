@@ -15,7 +15,7 @@ import {
   screenTitle,
   topScreen,
 } from "./live_helpers.js";
-import { BROWSER_PLAYER, expectPicture, playerVideo, videoState } from "./page_player_helpers.js";
+import { BROWSER_PLAYER, expectPicture, playerVideo, relayRefs, videoState } from "./page_player_helpers.js";
 
 const overlay = (page: Page): Locator => topScreen(page).getByTestId("player-overlay");
 
@@ -49,18 +49,6 @@ const sound = (page: Page): Promise<Sound> =>
   })()`);
 
 const paused = async (page: Page): Promise<boolean> => (await videoState(page)).paused;
-
-/** The refs of the page's relay opens, in order. */
-function relayRefs(page: Page): string[] {
-  const refs: string[] = [];
-  page.on("request", (request) => {
-    if (!request.url().endsWith("/relay/open")) return;
-    const body: unknown = request.postDataJSON();
-    if (typeof body === "object" && body !== null && "ref" in body && typeof body.ref === "string")
-      refs.push(body.ref);
-  });
-  return refs;
-}
 
 const historyTitles = async (koravi: Koravi): Promise<string[]> =>
   (await koravi.api("recent/all", {})).map((entry) => entry.title);

@@ -229,6 +229,17 @@ function StreamPlayer({ title, ref, ahead = null, channel, play, moves, upNext }
     trackChoice: null,
     ...moves,
   };
+  // What either engine's view is given.
+  const view = {
+    title,
+    ref,
+    handover,
+    ahead,
+    onTime: play?.mediaTime,
+    onEnded: play?.mediaEnded ?? upNext?.onEnded,
+    keeping: resume.keeping,
+    overlay,
+  };
 
   return (
     <GradientBackground>
@@ -241,30 +252,9 @@ function StreamPlayer({ title, ref, ahead = null, channel, play, moves, upNext }
             ) : known === null || engine === null || play?.ended === true || resume.state === "asking" ? (
               <PlayerOverlay {...overlay} controls={NO_PLAYBACK} pinned={play?.ended === true} />
             ) : engine === "mpv" ? (
-              <MpvView
-                key="mpv"
-                title={title}
-                ref={ref}
-                status={known}
-                handover={handover}
-                ahead={ahead}
-                onTime={play?.mediaTime}
-                onEnded={play?.mediaEnded ?? upNext?.onEnded}
-                keeping={resume.keeping}
-                overlay={overlay}
-              />
+              <MpvView key="mpv" {...view} status={known} />
             ) : (
-              <BrowserVideoView
-                key="browser"
-                title={title}
-                ref={ref}
-                handover={handover}
-                ahead={ahead}
-                onTime={play?.mediaTime}
-                onEnded={play?.mediaEnded ?? upNext?.onEnded}
-                keeping={resume.keeping}
-                overlay={overlay}
-              />
+              <BrowserVideoView key="browser" {...view} />
             )}
           </Box>
           {offered && upNext !== undefined && <NextEpisodeOffer key={upNext.offer?.ref} upNext={upNext} />}
