@@ -5,7 +5,7 @@
 import type { Page } from "@playwright/test";
 import { SIGNED_OUT_MESSAGE } from "../src/core/failures.js";
 import { ANOTHER_ACCOUNT_MESSAGE } from "../src/server/services/signed_in.js";
-import { DEMO_USER, expect, expectRefusedRequest, providerRequests, test } from "./fixtures.js";
+import { DEMO_USER, expect, expectRefusedRequest, guideLoaded, providerRequests, test } from "./fixtures.js";
 import { notice, openLiveCategories, openTile, playChannel } from "./live_helpers.js";
 
 /** The demo provider's second active account. */
@@ -25,12 +25,17 @@ test("a screen keeps its account: once another account signs in, its play is ref
   page,
   demo,
   koravi,
-  signedIn: _,
+  signedIn,
 }) => {
   const sent = watchOperations(page);
   expectRefusedRequest(page, 409, "/api/recent/add");
+  // The rows ask for their now and next once drawn: that request, made after the change, would be
+  // refused first, and the screen would go before its play is tapped.
+  await guideLoaded(koravi, signedIn);
+  const nowNext = page.waitForResponse((r) => r.url().endsWith("/api/guide/nowNext"));
   await openLiveCategories(page);
   await openTile(page, "SPORT NEWS", "Sport News");
+  await nowNext;
   await koravi.api("account/signIn", { serverUrl: demo.url, ...OTHER_USER });
   // A screen's lists name their category; the guide's load at each sign-in asks the whole list.
   const screenLists = () =>
