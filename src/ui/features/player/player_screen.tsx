@@ -1,7 +1,7 @@
 import { Box } from "@mui/material";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { catchupRef, parseRef } from "../../../core/stream_ref.js";
-import type { Engine, PlaybackStatus, StreamRef } from "../../../core/wire.js";
+import { catchupRef } from "../../../core/stream_ref.js";
+import type { Engine, PlaybackStatus } from "../../../core/wire.js";
 import { GradientBackground } from "../../components/brand.js";
 import { SafeArea } from "../../components/safe_area.js";
 import { channelPlay, type PlayRequest, usePlayStart } from "../../lib/play.js";
@@ -202,9 +202,7 @@ function StreamPlayer({ title, ref, ahead = null, channel, play, moves, upNext }
   const engine = chosen ?? picked;
   // What no view took is closed with the screen.
   useEffect(() => () => ahead?.release(handover), [ahead, handover]);
-  // A film or an episode has a place to keep, and may resume from it; a live channel has none,
-  // however it was opened (a replay from RECENT comes without its channel).
-  const resume = useResumeChoice(channel === null && keepsPlace(ref) ? ref : null);
+  const resume = useResumeChoice(ref);
   const offered = upNext?.offer != null;
 
   const onSwitch = (next: Engine) => {
@@ -262,10 +260,4 @@ function StreamPlayer({ title, ref, ahead = null, channel, play, moves, upNext }
       </SafeArea>
     </GradientBackground>
   );
-}
-
-/** Whether a play's reference is a film's or an episode's, which have a place to come back to. */
-function keepsPlace(ref: StreamRef): boolean {
-  const parsed = parseRef(ref);
-  return parsed?.kind === "episode" || (parsed?.kind === "stream" && parsed.type !== "live");
 }

@@ -1,5 +1,6 @@
 import { Box, Button, Stack, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
+import { parseRef } from "../../../core/stream_ref.js";
 import type { StreamRef } from "../../../core/wire.js";
 import { palette } from "../../components/theme.js";
 import { resumePoint } from "../../lib/watch_progress.js";
@@ -17,10 +18,20 @@ type Choice =
     };
 
 /**
- * Where a film's or an episode's play starts: asked of the server; left part-way, the user
- * chooses between its place and the start. Null `ref`: nothing to keep (live).
+ * Whether a play's reference is a film's or an episode's, which have a place to come back to; a
+ * live channel or a catch-up has none, however it was opened (a replay from RECENT included).
  */
-export function useResumeChoice(ref: StreamRef | null): Choice {
+function keepsPlace(ref: StreamRef): boolean {
+  const parsed = parseRef(ref);
+  return parsed?.kind === "episode" || (parsed?.kind === "stream" && parsed.type !== "live");
+}
+
+/**
+ * Where a film's or an episode's play starts: asked of the server; left part-way, the user
+ * chooses between its place and the start. Any other play has nothing to keep.
+ */
+export function useResumeChoice(played: StreamRef): Choice {
+  const ref = keepsPlace(played) ? played : null;
   const [found, setFound] = useState<{ ref: StreamRef; at: number | null } | null>(null);
   const [chosen, setChosen] = useState<{ ref: StreamRef; at: number } | null>(null);
   useEffect(() => {
